@@ -1,11 +1,38 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter } from '@angular/router';
-
+import {
+  HTTP_INTERCEPTORS,
+  provideHttpClient,
+  withInterceptorsFromDi,
+  withXsrfConfiguration,
+} from '@angular/common/http';
+import {
+  ApplicationConfig,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { environment } from '../environments/environment';
 import { routes } from './app.routes';
+import { provideTranslation } from './i18n/translation';
+import { provideDeviceBridge } from './shell/device/provide-device-bridge';
+import { JOB_SERVER_URL } from './shell/job-server';
+import { REQUEST_TIMEOUT_MS, RequestTimeoutInterceptor } from './shell/request-timeout.interceptor';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes)
-  ]
+    provideZonelessChangeDetection(),
+    provideRouter(routes, withComponentInputBinding()),
+    provideHttpClient(
+      withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
+      withInterceptorsFromDi(),
+    ),
+    {
+      provide: HTTP_INTERCEPTORS,
+      useFactory: () => new RequestTimeoutInterceptor(REQUEST_TIMEOUT_MS),
+      multi: true,
+    },
+    { provide: JOB_SERVER_URL, useValue: environment.jobServerUrl },
+    provideTranslation(),
+    provideDeviceBridge(),
+  ],
 };

@@ -1,0 +1,98 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  apiPrefix: string;
+  dataDir: string;
+  smtpPort: number;
+  smtpHost: string;
+  mailDomain: string;
+  robotIntervalMs: number;
+  corsOrigins: string[];
+  mailTransport: string;
+  appDir: string;
+  enableTestHooks: boolean;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const DEFAULT_CORS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) > max) {
+    throw new Error(`Setting ${name} must be a whole number from 0 to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function prefix(raw: string): string {
+  const trimmed = raw.replace(/\/+$/, '');
+  if (trimmed === '') return '';
+  if (!/^\/[A-Za-z0-9/_-]*$/.test(trimmed)) {
+    throw new Error(`Setting API_PREFIX must look like "/api", got "${raw}"`);
+  }
+  return trimmed;
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const mailTransport = text(env, 'MAIL_TRANSPORT', 'outbox');
+  if (mailTransport !== 'outbox' && !/^smtps?:\/\//.test(mailTransport)) {
+    throw new Error('Setting MAIL_TRANSPORT must be "outbox" or an smtp:// or smtps:// URL');
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    apiPrefix: prefix(env['API_PREFIX'] ?? '/api'),
+    dataDir: path.resolve(REPO_ROOT, text(env, 'DATA_DIR', '.data')),
+    smtpPort: integer(env, 'SMTP_PORT', 2525, 65535),
+    smtpHost: text(env, 'SMTP_HOST', '127.0.0.1'),
+    mailDomain: text(env, 'MAIL_DOMAIN', 'upload.orvella.test').toLowerCase(),
+    robotIntervalMs: integer(env, 'ROBOT_INTERVAL_MS', 60_000, 2 ** 31 - 1),
+    corsOrigins: text(env, 'CORS_ORIGINS', DEFAULT_CORS.join(','))
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    mailTransport,
+    appDir: path.resolve(REPO_ROOT, text(env, 'APP_DIR', 'dist/orvella-jobs/browser')),
+    enableTestHooks: env['ENABLE_TEST_HOOKS'] === '1',
+  };
+}
+
+/** A transport URL may carry a password; it never reaches the log. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return url;
+  }
+}
+
+export function describeSettings(settings: Settings): string[] {
+  return [
+    `PORT=${settings.port}`,
+    `HOST=${settings.host}`,
+    `API_PREFIX=${settings.apiPrefix || '(none)'}`,
+    `DATA_DIR=${settings.dataDir}`,
+    `SMTP_PORT=${settings.smtpPort}`,
+    `SMTP_HOST=${settings.smtpHost}`,
+    `MAIL_DOMAIN=${settings.mailDomain}`,
+    `ROBOT_INTERVAL_MS=${settings.robotIntervalMs}${settings.robotIntervalMs === 0 ? ' (robot timer off)' : ''}`,
+    `CORS_ORIGINS=${settings.corsOrigins.join(',')}`,
+    `MAIL_TRANSPORT=${settings.mailTransport === 'outbox' ? 'outbox' : redactUrl(settings.mailTransport)}`,
+    `APP_DIR=${settings.appDir}`,
+    `ENABLE_TEST_HOOKS=${settings.enableTestHooks ? '1' : '0'}`,
+  ];
+}

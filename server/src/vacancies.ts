@@ -1,0 +1,74 @@
+import type { Db } from './db.ts';
+import { fold, stripTags } from './text.ts';
+
+export interface VacancyRow {
+  id: number;
+  portal: string;
+  title: string;
+  description: string;
+  company: string;
+  city: string;
+  plz: number;
+  lat: number;
+  lon: number;
+  published: number;
+  apply_email: string;
+}
+
+export type NewVacancy = Omit<VacancyRow, 'id'> & { id?: number };
+
+/** The job record of search replies and robot finds; kept lean because the app caches replies. */
+export interface JobRecord {
+  id: number;
+  title: string;
+  description: string;
+  city: string;
+  place: string;
+  company: string;
+  plz: number;
+  published: string;
+  portal: string;
+}
+
+export function toJobRecord(row: VacancyRow): JobRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    city: row.city,
+    place: `${row.plz} ${row.city}`,
+    company: row.company,
+    plz: row.plz,
+    published: new Date(row.published).toISOString(),
+    portal: row.portal,
+  };
+}
+
+export function vacancyInserter(db: Db): (vacancy: NewVacancy) => number {
+  const insert = db.prepare(
+    `INSERT INTO vacancies (id, portal, title, description, company, city, plz, lat, lon, published, apply_email)
+     VALUES (@id, @portal, @title, @description, @company, @city, @plz, @lat, @lon, @published, @apply_email)`,
+  );
+  const index = db.prepare(
+    'INSERT INTO vacancies_fts (rowid, title, body, company, city) VALUES (?, ?, ?, ?, ?)',
+  );
+  return (vacancy) => {
+    const id = Number(insert.run({ ...vacancy, id: vacancy.id ?? null }).lastInsertRowid);
+    index.run(
+      id,
+      fold(vacancy.title),
+      fold(stripTags(vacancy.description)),
+      fold(vacancy.company),
+      fold(vacancy.city),
+    );
+    return id;
+  };
+}
+
+export function findVacancy(db: Db, id: number): VacancyRow | undefined {
+  return db.prepare('SELECT * FROM vacancies WHERE id = ?').get(id) as VacancyRow | undefined;
+}
+
+export function portalExists(db: Db, portal: string): boolean {
+  return db.prepare('SELECT 1 FROM portals WHERE id = ?').get(portal) !== undefined;
+}

@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { MatIconModule } from '@angular/material/icon';
+import { Router } from '@angular/router';
+import { JobRecord } from '../../shell/job-server';
+import { JobService } from '../job.service';
+import { StripTagsPipe } from '../strip-tags.pipe';
+
+/** The number of characters of a description that a row shows. */
+const TEASER_LENGTH = 300;
+
+/** One row of a job list; a tap opens the job's details. */
+@Component({
+  selector: 'app-job',
+  templateUrl: './job-list-item.component.html',
+  styleUrl: './job-list-item.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatIconModule, StripTagsPipe],
+})
+export class JobListItemComponent {
+  private readonly router = inject(Router);
+  private readonly jobService = inject(JobService);
+
+  readonly job = input.required<JobRecord>();
+
+  // Cut first, then strip: a tag the cut splits keeps its opening part, which the rich-text
+  // display then drops.
+  protected readonly teaser = computed(() =>
+    (this.job().description ?? '').slice(0, TEASER_LENGTH),
+  );
+
+  viewSingleJob(): void {
+    const job = this.job();
+    this.jobService.setCurrentJob(job);
+    void this.router.navigateByUrl(`jobs/${encodeURIComponent(String(job.id))}`);
+  }
+}

@@ -1,0 +1,134 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatListModule } from '@angular/material/list';
+import { MatSidenav, MatSidenavModule } from '@angular/material/sidenav';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { readText } from './device-store';
+import { DEVICE_BRIDGE } from './device/device-bridge';
+import { AppService } from './app.service';
+import { BackButtonService } from './back-button.service';
+import { JobServer, userEmailOf } from './job-server';
+import { TruncatePipe } from './truncate.pipe';
+import { DEFAULT_LANGUAGE } from '../i18n/translation';
+
+interface MenuEntry {
+  icon: string;
+  label: string;
+  path: string;
+}
+
+/** The drawer's main menu, top to bottom. */
+const MAIN_MENU: readonly MenuEntry[] = [
+  { icon: 'home', label: 'home', path: 'home' },
+  { icon: 'language', label: 'panelLang', path: 'languages' },
+  { icon: 'location_on', label: 'panelCircuitSearch', path: 'circuit-search' },
+  { icon: 'insert_drive_file', label: 'panelUploadDocs', path: 'uploaded-documents' },
+  { icon: 'bookmark', label: 'panelStoredSearches', path: 'stored-search' },
+  { icon: 'history', label: 'historyTab', path: 'history' },
+  { icon: 'notification_important', label: 'notification', path: 'job-vigilo' },
+];
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    MatButtonModule,
+    MatIconModule,
+    MatListModule,
+    MatSidenavModule,
+    MatToolbarModule,
+    RouterLink,
+    RouterLinkActive,
+    RouterOutlet,
+    TranslatePipe,
+    TruncatePipe,
+  ],
+})
+export class AppComponent implements AfterViewInit {
+  protected readonly appService = inject(AppService);
+  private readonly router = inject(Router);
+  private readonly translate = inject(TranslateService);
+  private readonly http = inject(HttpClient);
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly jobServer = inject(JobServer);
+  private readonly device = inject(DEVICE_BRIDGE);
+
+  constructor() {
+    // Created here so that the back button is handled from the first screen on.
+    inject(BackButtonService);
+    const stored = readText('nuvo_locale');
+    this.translate.setFallbackLang(DEFAULT_LANGUAGE);
+    this.translate.use(stored ? stored : DEFAULT_LANGUAGE);
+  }
+
+  protected readonly menu = MAIN_MENU;
+  private readonly drawer = viewChild.required(MatSidenav);
+
+  ngAfterViewInit(): void {
+    this.handlePushMessage();
+    if (!this.appService.uuid()) {
+      this.device.ready().then(
+        () => this.fetchUserRecord(),
+        () => undefined,
+      );
+    }
+  }
+
+  /** A badge on the app icon means documents arrived: clear it and show them. */
+  handlePushMessage(): void {
+    if (!this.appService.uuid()) return;
+    this.device
+      .badgeCount()
+      .then((count) => {
+        if (count <= 0) return;
+        return this.device
+          .clearDeliveredNotifications()
+          .then(() => this.device.setBadgeCount(0))
+          .then(() => this.router.navigate(['uploaded-documents']));
+      })
+      .catch(() => undefined);
+  }
+
+  protected closeDrawer(): void {
+    void this.drawer().close();
+  }
+
+  private async fetchUserRecord(): Promise<void> {
+    let deviceId: string;
+    try {
+      const platform = await this.device.platform();
+      this.appService.storePlatform(platform.toLowerCase() === 'android' ? 'Android' : 'IOS');
+      deviceId = await this.device.deviceId();
+    } catch {
+      return;
+    }
+    this.http.get<unknown>(this.jobServer.userUrl(deviceId)).subscribe({
+      next: (reply) => {
+        this.appService.storeUuid(deviceId);
+        const email = userEmailOf(reply);
+        if (email !== undefined) this.appService.storeUserEmail(email);
+        this.appService.initPushNotifications();
+      },
+      error: (error: unknown) => {
+        if (error instanceof HttpErrorResponse && error.status >= 500 && error.status <= 599) {
+          this.translate
+            .get('noServer')
+            .subscribe((text: string) => this.snackBar.open(text, undefined, { duration: 4000 }));
+        }
+      },
+    });
+  }
+}

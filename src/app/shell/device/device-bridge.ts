@@ -1,0 +1,34 @@
+import { InjectionToken, Signal } from '@angular/core';
+
+/** What the app needs of the phone around it; the browser and the native build each provide it. */
+export interface DeviceBridge {
+  /** Resolves once the native side has reported that it is ready. */
+  ready(): Promise<void>;
+  /** "android", "ios" or "web". */
+  platform(): Promise<string>;
+  /** The device's unique identifier, by which the job server knows the user. */
+  deviceId(): Promise<string>;
+
+  /** Registers a back-button handler; the returned function removes it again. */
+  onBackButton(handler: () => void): () => void;
+  exitApp(): void;
+
+  /** The network connection type the device reports: "none" when offline. */
+  readonly connectionType: Signal<string>;
+  /** Called with true for the web view's "online" event and false for "offline". */
+  onOnlineChange(listener: (online: boolean) => void): void;
+
+  /** True where the native dialog plugin shows the dialogs. */
+  readonly nativeDialogs: boolean;
+  alert(title: string, message: string): void;
+  /** Resolves true only for the yes button. */
+  confirm(message: string, yesText: string, noText: string): Promise<boolean>;
+
+  /** The push registration identifier; never resolves where there is no push plugin. */
+  pushRegistrationId(): Promise<string>;
+  badgeCount(): Promise<number>;
+  setBadgeCount(count: number): Promise<void>;
+  clearDeliveredNotifications(): Promise<void>;
+}
+
+export const DEVICE_BRIDGE = new InjectionToken<DeviceBridge>('DEVICE_BRIDGE');

@@ -1,0 +1,170 @@
+import { InjectionToken, inject, Injectable } from '@angular/core';
+
+/** The job server's base address, the app's one setting. */
+export const JOB_SERVER_URL = new InjectionToken<string>('JOB_SERVER_URL');
+
+/** This app's portal within the family of portals that share the job server. */
+export const PORTAL = 'talvora';
+
+/** One vacancy as the job server sends it; members the app does not read are kept as received. */
+export interface JobRecord {
+  id: number | string;
+  title: string;
+  description?: string;
+  city?: string;
+  place?: string;
+  [member: string]: unknown;
+}
+
+export interface SearchReply {
+  jobs: JobRecord[];
+  offset: number;
+  total: number;
+  diff?: number;
+}
+
+export interface UploadedDocument {
+  _id: string;
+  title: string;
+}
+
+/** The robot's finds: each watched keyword with the vacancies found for it. */
+export type RobotFinds = Record<string, unknown>;
+
+export interface SearchParameters {
+  keyword: string;
+  offset: number;
+  plz: number;
+  radius: number;
+  total: number;
+  uuid: string | null;
+}
+
+/** The reply that stands in for an unusable one. */
+export function emptySearchReply(): SearchReply {
+  return { jobs: [], offset: 0, total: 0 };
+}
+
+const q = encodeURIComponent;
+
+/** A number as plain decimal digits; anything that is not a finite number goes out as 0. */
+function decimal(value: number): string {
+  return Number.isFinite(value) ? String(value) : '0';
+}
+
+/** Every address the app asks the job server for, built in this one place. */
+@Injectable({ providedIn: 'root' })
+export class JobServer {
+  private readonly baseUrl = inject(JOB_SERVER_URL);
+
+  userUrl(uuid: string): string {
+    return `${this.baseUrl}/user?uuid=${q(uuid)}`;
+  }
+
+  saveTokenUrl(uuid: string, registrationId: string): string {
+    return `${this.baseUrl}/user/save-token?uuid=${q(uuid)}&registrationId=${q(registrationId)}&portal=${PORTAL}`;
+  }
+
+  searchUrl(p: SearchParameters): string {
+    return (
+      `${this.baseUrl}/search?portal=${PORTAL}&q=${q(p.keyword)}` +
+      `&offset=${decimal(p.offset)}&plz=${decimal(p.plz)}&r=${decimal(p.radius)}` +
+      `&total=${decimal(p.total)}&uuid=${q(p.uuid ?? 'null')}`
+    );
+  }
+
+  documentsUrl(uuid: string | null): string {
+    return `${this.baseUrl}/job/apply?uuid=${q(uuid ?? 'null')}`;
+  }
+
+  applicationUrl(
+    uuid: string | null,
+    jobId: number | string,
+    documentIds: readonly string[],
+  ): string {
+    const docs = documentIds.map((id) => `&docs[]=${q(id)}`).join('');
+    return `${this.baseUrl}/job/application/send?uuid=${q(uuid ?? 'null')}&job_id=${q(String(jobId))}${docs}`;
+  }
+
+  removeDocumentUrl(documentId: string): string {
+    return `${this.baseUrl}/resource/remove?file_id=${q(documentId)}`;
+  }
+
+  robotActivateUrl(): string {
+    return `${this.baseUrl}/job-alerts/activate`;
+  }
+
+  robotDeactivateUrl(): string {
+    return `${this.baseUrl}/job-alerts/deactivate`;
+  }
+
+  robotFindsUrl(uuid: string | null): string {
+    return `${this.baseUrl}/jobvigilo?uuid=${q(uuid ?? 'null')}&portal=${PORTAL}`;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A job record the screens can show: an object with an id and a title. */
+export function isJobRecord(value: unknown): value is JobRecord {
+  return (
+    isObject(value) &&
+    (typeof value['id'] === 'number' || typeof value['id'] === 'string') &&
+    typeof value['title'] === 'string'
+  );
+}
+
+/** A search reply is usable when `jobs`, `offset` and `total` are all there and not null. */
+export function isUsableSearchReply(value: unknown): value is SearchReply {
+  return (
+    isObject(value) &&
+    Array.isArray(value['jobs']) &&
+    typeof value['offset'] === 'number' &&
+    typeof value['total'] === 'number'
+  );
+}
+
+/**
+ * The usable reply with only showable jobs in it, or the empty reply. Jobs that are not records
+ * are dropped so that no row meets a missing member.
+ */
+export function toSearchReply(value: unknown): SearchReply {
+  if (!isUsableSearchReply(value)) return emptySearchReply();
+  const jobs = value.jobs.filter(isJobRecord);
+  return jobs.length === value.jobs.length ? value : { ...value, jobs };
+}
+
+/** The documents of a `/job/apply` reply, or null when the reply is not a list. */
+export function toDocuments(value: unknown): UploadedDocument[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter(
+    (doc): doc is UploadedDocument =>
+      isObject(doc) && typeof doc['_id'] === 'string' && typeof doc['title'] === 'string',
+  );
+}
+
+/** The upload address of a user record, when the record carries one as a text. */
+export function userEmailOf(value: unknown): string | undefined {
+  return isObject(value) && typeof value['nuvo_user_email'] === 'string'
+    ? value['nuvo_user_email']
+    : undefined;
+}
+
+/** The push registration the server confirmed, when it sent one as a text or number. */
+export function registrationIdOf(value: unknown): string | undefined {
+  if (!isObject(value)) return undefined;
+  const id = value['registrationId'];
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
+/** The robot's finds as keyword to list of showable jobs; any odd reply gives no keywords. */
+export function toRobotFinds(value: unknown): Map<string, JobRecord[]> {
+  const finds = new Map<string, JobRecord[]>();
+  if (!isObject(value)) return finds;
+  for (const [keyword, jobs] of Object.entries(value)) {
+    finds.set(keyword, Array.isArray(jobs) ? jobs.filter(isJobRecord) : []);
+  }
+  return finds;
+}

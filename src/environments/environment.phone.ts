@@ -1,0 +1,4 @@
+/** The phone build: the web view's origin is the app itself, so the job server is named in full. */
+export const environment = {
+  jobServerUrl: 'https://jobs.orvella.ch/api',
+};

@@ -1,0 +1,107 @@
+import { signal } from '@angular/core';
+import { DeviceBridge } from '../app/shell/device/device-bridge';
+
+/** A device under the test's control: every answer can be set, every call is recorded. */
+export class FakeDeviceBridge implements DeviceBridge {
+  nativeDialogs = true;
+  readonly connection = signal('wifi');
+  readonly connectionType = this.connection.asReadonly();
+
+  platformName = 'android';
+  id = 'device-1';
+  badge: number | Error = 0;
+  clearResult: Error | null = null;
+  setBadgeResult: Error | null = null;
+  confirmAnswer: boolean | Error = true;
+
+  readonly calls: string[] = [];
+  readonly alerts: { title: string; message: string }[] = [];
+  readonly confirms: { message: string; yes: string; no: string }[] = [];
+  readonly badgeSets: number[] = [];
+  exitCount = 0;
+
+  private readonly backHandlers: (() => void)[] = [];
+  private readonly onlineListeners: ((online: boolean) => void)[] = [];
+  private readyResolve!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => (this.readyResolve = resolve));
+  private pushResolve!: (id: string) => void;
+  private readonly pushPromise = new Promise<string>((resolve) => (this.pushResolve = resolve));
+  pushRequests = 0;
+
+  /** Reports the device as ready, as the native side does some time after start. */
+  becomeReady(): void {
+    this.readyResolve();
+  }
+
+  /** Delivers the push registration identifier to whoever asked for it. */
+  deliverPushId(id: string): void {
+    this.pushResolve(id);
+  }
+
+  /** Presses the device's back button. */
+  pressBack(): void {
+    for (const handler of [...this.backHandlers]) handler();
+  }
+
+  /** Fires the web view's online or offline event. */
+  emitOnline(online: boolean): void {
+    for (const listener of this.onlineListeners) listener(online);
+  }
+
+  ready(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  platform(): Promise<string> {
+    return Promise.resolve(this.platformName);
+  }
+
+  deviceId(): Promise<string> {
+    return Promise.resolve(this.id);
+  }
+
+  onBackButton(handler: () => void): () => void {
+    this.backHandlers.push(handler);
+    return () => this.backHandlers.splice(this.backHandlers.indexOf(handler), 1);
+  }
+
+  exitApp(): void {
+    this.exitCount++;
+  }
+
+  onOnlineChange(listener: (online: boolean) => void): void {
+    this.onlineListeners.push(listener);
+  }
+
+  alert(title: string, message: string): void {
+    this.alerts.push({ title, message });
+  }
+
+  confirm(message: string, yes: string, no: string): Promise<boolean> {
+    this.confirms.push({ message, yes, no });
+    const answer = this.confirmAnswer;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+
+  pushRegistrationId(): Promise<string> {
+    this.pushRequests++;
+    return this.pushPromise;
+  }
+
+  badgeCount(): Promise<number> {
+    this.calls.push('badgeCount');
+    const badge = this.badge;
+    return badge instanceof Error ? Promise.reject(badge) : Promise.resolve(badge);
+  }
+
+  setBadgeCount(count: number): Promise<void> {
+    this.calls.push(`setBadgeCount(${count})`);
+    this.badgeSets.push(count);
+    return this.setBadgeResult ? Promise.reject(this.setBadgeResult) : Promise.resolve();
+  }
+
+  clearDeliveredNotifications(): Promise<void> {
+    this.calls.push('clearDeliveredNotifications');
+    return this.clearResult ? Promise.reject(this.clearResult) : Promise.resolve();
+  }
+}
