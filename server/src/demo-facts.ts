@@ -14,7 +14,7 @@ export const GENERATED_VACANCIES = { [DEMO_PORTAL]: 5000, [SECOND_PORTAL]: 500 }
 
 /** A common keyword with many pages of hits on the demo portal. */
 export const COMMON_KEYWORD = 'Koch';
-export const COMMON_KEYWORD_TOTAL = 0;
+export const COMMON_KEYWORD_TOTAL = 123;
 
 /** A keyword with exactly three pages: offsets 0, 20 and 40. */
 export const PAGING_KEYWORD = 'Glasbläser';

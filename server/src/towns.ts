@@ -52,8 +52,7 @@ export interface TownRow {
 
 export function findTown(db: Db, plz: number): TownRow | undefined {
   return db.prepare('SELECT plz, name, lat, lon FROM towns WHERE plz = ?').get(plz) as
-    | TownRow
-    | undefined;
+    TownRow | undefined;
 }
 
 export function findTownByName(db: Db, name: string): TownRow | undefined {

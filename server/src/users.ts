@@ -41,9 +41,11 @@ export function findUser(db: Db, uuid: string): UserRow | undefined {
 export function ensureUser(db: Db, uuid: string, mailDomain: string, now: number): UserRow {
   const existing = findUser(db, uuid);
   if (existing) return existing;
-  db.prepare(
-    'INSERT OR IGNORE INTO users (uuid, upload_address, created) VALUES (?, ?, ?)',
-  ).run(uuid, `${randomLocalPart()}@${mailDomain}`, now);
+  db.prepare('INSERT OR IGNORE INTO users (uuid, upload_address, created) VALUES (?, ?, ?)').run(
+    uuid,
+    `${randomLocalPart()}@${mailDomain}`,
+    now,
+  );
   return findUser(db, uuid)!;
 }
 

@@ -1,0 +1,98 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { registerApi } from './api.ts';
+import type { Db } from './db.ts';
+import type { Mailer } from './mail-out.ts';
+import { RequestError } from './params.ts';
+import { registerTestHooks } from './test-hooks.ts';
+
+export interface AppOptions {
+  db: Db;
+  mailer: Mailer;
+  now?: () => number;
+  apiPrefix?: string;
+  mailDomain?: string;
+  corsOrigins?: string[];
+  /** Folder of the built web app; served at / when it holds an index.html. */
+  appDir?: string;
+  enableTestHooks?: boolean;
+  log?: (line: string) => void;
+}
+
+/** Small JSON bodies only: the robot switches and the test hooks. */
+export const BODY_LIMIT = 64 * 1024;
+
+export function appDirUsable(appDir: string | undefined): appDir is string {
+  return !!appDir && fs.existsSync(path.join(appDir, 'index.html'));
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const prefix = options.apiPrefix ?? '/api';
+  const log = options.log ?? (() => {});
+  // Request logging stays off: addresses carry device identifiers and push tokens.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+
+  await app.register(cors, {
+    origin: options.corsOrigins ?? [
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost',
+    ],
+    methods: ['GET', 'POST'],
+  });
+
+  app.setErrorHandler((error: FastifyError | RequestError, _request, reply) => {
+    if (error instanceof RequestError) {
+      return reply
+        .code(error.statusCode)
+        .send(
+          error.parameter
+            ? { error: error.message, parameter: error.parameter }
+            : { error: error.message },
+        );
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: error.message });
+    }
+    log(`internal error: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ error: 'internal error' });
+  });
+
+  await app.register(
+    async (api) => {
+      registerApi(api, {
+        db: options.db,
+        now,
+        mailer: options.mailer,
+        mailDomain: options.mailDomain ?? 'upload.orvella.test',
+        log,
+      });
+      if (options.enableTestHooks) registerTestHooks(api, options.db, now);
+    },
+    { prefix },
+  );
+
+  const appDir = appDirUsable(options.appDir) ? options.appDir : undefined;
+  if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
+
+  const isApiPath = (url: string) =>
+    prefix !== '' &&
+    (url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`));
+  app.setNotFoundHandler((request, reply) => {
+    // Paths of the app's router are answered with its start page.
+    const wantsPage =
+      appDir &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(request.url) &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return reply.type('text/html').sendFile('index.html');
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,119 @@
+import { simpleParser } from 'mailparser';
+import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
+import type { AddressInfo } from 'node:net';
+import { PassThrough } from 'node:stream';
+import type { Db } from './db.ts';
+import { ACCEPTED_EXTENSIONS, acceptedType, cleanFileName, storeDocument } from './documents.ts';
+import { findUserByAddress } from './users.ts';
+
+export const MAX_MESSAGE_BYTES = 10 * 1024 * 1024;
+
+export interface MailInOptions {
+  db: Db;
+  now: () => number;
+  maxMessageBytes?: number;
+  log?: (line: string) => void;
+}
+
+function smtpError(code: number, message: string): Error & { responseCode: number } {
+  return Object.assign(new Error(message), { responseCode: code });
+}
+
+/**
+ * Receives the documents users mail to their upload address. Each accepted attachment
+ * becomes one document of the address's owner, titled with the mail's subject.
+ */
+export function createMailIn(options: MailInOptions): SMTPServer {
+  const maxBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+  const log = options.log ?? (() => {});
+  const serverOptions: SMTPServerOptions = {
+    banner: 'Orvella-Jobs document upload',
+    size: maxBytes,
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    disableReverseLookup: true,
+    logger: false,
+    onRcptTo(address, _session, callback) {
+      if (!findUserByAddress(options.db, address.address)) {
+        callback(smtpError(550, `5.1.1 No such upload address: ${address.address}`));
+        return;
+      }
+      callback();
+    },
+    onData(stream, session, callback) {
+      // Past the limit the rest is read but dropped, so a huge message costs no memory.
+      const limited = new PassThrough();
+      stream.on('data', (chunk: Buffer) => {
+        if (!stream.sizeExceeded) limited.write(chunk);
+      });
+      stream.on('end', () => limited.end());
+      simpleParser(limited)
+        .then((mail) => {
+          if (stream.sizeExceeded) {
+            throw smtpError(552, `5.3.4 Message too large; the limit is ${maxBytes} bytes`);
+          }
+          const owners = session.envelope.rcptTo
+            .map((rcpt) => findUserByAddress(options.db, rcpt.address))
+            .filter((user) => user !== undefined);
+          const attachments = mail.attachments.filter(
+            (a) => a.contentDisposition !== 'inline' || a.filename,
+          );
+          if (attachments.length === 0) {
+            throw smtpError(550, '5.7.1 No attachment found; attach the document to the mail');
+          }
+          const accepted = attachments.map((attachment, i) => {
+            const fileName = cleanFileName(attachment.filename, `dokument-${i + 1}`);
+            const type = acceptedType(attachment.contentType, fileName);
+            if (!type) {
+              throw smtpError(
+                554,
+                `5.7.1 Attachment "${fileName}" (${attachment.contentType}) is not accepted; ` +
+                  `send documents or images (${ACCEPTED_EXTENSIONS.join(' ')})`,
+              );
+            }
+            return { fileName, type, content: attachment.content };
+          });
+          const subject = (mail.subject ?? '').replace(/\s+/g, ' ').trim().slice(0, 200);
+          const now = options.now();
+          options.db.transaction(() => {
+            for (const owner of owners) {
+              for (const file of accepted) {
+                storeDocument(
+                  options.db,
+                  {
+                    uuid: owner.uuid,
+                    title: subject || file.fileName,
+                    fileName: file.fileName,
+                    contentType: file.type,
+                    content: file.content,
+                  },
+                  now,
+                );
+              }
+            }
+          })();
+          log(`mail-in: stored ${accepted.length} document(s) for ${owners.length} recipient(s)`);
+          callback(null, `Stored ${accepted.length} document(s)`);
+        })
+        .catch((error: unknown) => {
+          if (error instanceof Error && 'responseCode' in error) callback(error);
+          else callback(smtpError(451, '4.3.0 The message could not be read; try again'));
+        });
+    },
+  };
+  return new SMTPServer(serverOptions);
+}
+
+export function listenMailIn(server: SMTPServer, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export function closeMailIn(server: SMTPServer): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import nodemailer from 'nodemailer';
+import { readSettings } from './settings.ts';
+
+const USAGE =
+  'Usage: npm run mail -- --to ADDRESS --subject TITLE FILE\n' +
+  'Mails FILE as an attachment to an upload address of the local job server (SMTP_PORT, default 2525).';
+
+async function main(): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: {
+        to: { type: 'string' },
+        subject: { type: 'string', default: '' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      allowPositionals: true,
+    });
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  if (values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (!values.to || positionals.length !== 1) {
+    console.error(USAGE);
+    return 2;
+  }
+  const file = path.resolve(positionals[0]!);
+  if (!fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    console.error(`No such file: ${file}`);
+    return 2;
+  }
+  const settings = readSettings();
+  const transport = nodemailer.createTransport({
+    host: settings.smtpHost,
+    port: settings.smtpPort,
+    secure: false,
+    ignoreTLS: true,
+  });
+  try {
+    const info = await transport.sendMail({
+      from: 'Orvella-Jobs upload <upload@localhost>',
+      to: values.to,
+      subject: values.subject,
+      text: 'Document upload',
+      attachments: [{ path: file, filename: path.basename(file) }],
+    });
+    console.log(`Sent ${path.basename(file)} to ${values.to}: ${info.response}`);
+    return 0;
+  } catch (error) {
+    const e = error as { response?: string; message?: string };
+    console.error(`Not accepted: ${e.response ?? e.message ?? String(error)}`);
+    return 1;
+  } finally {
+    transport.close();
+  }
+}
+
+main().then((code) => process.exit(code));
