@@ -247,13 +247,20 @@ export function demoVacancies(now: number): NewVacancy[] {
   ];
 }
 
-export function fillDemoData(db: Db, now: number): number {
-  const vacancies = demoVacancies(now);
+/** Portals and postal codes, which every database needs. */
+export function storeBaseData(db: Db): void {
   db.transaction(() => {
     const insertPortal = db.prepare('INSERT OR IGNORE INTO portals (id, name) VALUES (?, ?)');
     insertPortal.run(DEMO_PORTAL, 'Talvora');
     insertPortal.run(SECOND_PORTAL, 'Lumeno');
     storeTowns(db);
+  })();
+}
+
+export function fillDemoData(db: Db, now: number): number {
+  const vacancies = demoVacancies(now);
+  db.transaction(() => {
+    storeBaseData(db);
     const insert = vacancyInserter(db);
     for (const vacancy of vacancies) insert(vacancy);
   })();

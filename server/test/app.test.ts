@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { readSettings } from '../src/settings.ts';
+import { startTestServer, tempDir, type TestServer } from './helpers.ts';
+
+describe('the HTTP frame', () => {
+  let server: TestServer;
+  let appDir: string;
+  before(async () => {
+    appDir = tempDir();
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Orvella-Jobs</title>');
+    fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
+    server = await startTestServer({
+      appDir,
+      corsOrigins: ['capacitor://localhost', 'http://localhost'],
+    });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('admits the configured origins only', async () => {
+    for (const [origin, allowed] of [
+      ['capacitor://localhost', true],
+      ['http://localhost', true],
+      ['https://evil.example', false],
+    ] as const) {
+      const response = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/job-alerts/activate',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      assert.equal(
+        response.headers['access-control-allow-origin'],
+        allowed ? origin : undefined,
+        origin,
+      );
+    }
+  });
+
+  it('refuses an oversized body with 413 and JSON', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/job-alerts/activate',
+      payload: { uuid: 'x', padding: 'x'.repeat(100 * 1024) },
+    });
+    assert.equal(response.statusCode, 413);
+    assert.equal(typeof response.json().error, 'string');
+  });
+
+  it('serves the app, its router paths and JSON 404s for unknown API paths', async () => {
+    const cases: [string, string | undefined, number, RegExp][] = [
+      ['/', 'text/html', 200, /Orvella-Jobs/],
+      ['/main.js', '*/*', 200, /console/],
+      ['/jobs/42', 'text/html,application/xhtml+xml', 200, /Orvella-Jobs/],
+      ['/job-application/42', 'text/html', 200, /Orvella-Jobs/],
+      ['/api/unknown', 'text/html', 404, /"error"/],
+      ['/api/unknown', 'application/json', 404, /"error"/],
+      ['/missing.js', '*/*', 404, /"error"/],
+    ];
+    for (const [url, accept, status, body] of cases) {
+      const response = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: accept ? { accept } : {},
+      });
+      assert.equal(response.statusCode, status, url);
+      assert.match(response.body, body, url);
+    }
+  });
+
+  it('has no test hooks unless they are switched on', async () => {
+    for (const url of ['/api/_test/robot/run', '/api/_test/vacancies']) {
+      const response = await server.app.inject({ method: 'POST', url, payload: { title: 'x' } });
+      assert.equal(response.statusCode, 404, url);
+    }
+  });
+
+  it('answers under another prefix when configured', async () => {
+    const other = await startTestServer({ apiPrefix: '/v2' });
+    try {
+      const ok = await other.app.inject({ method: 'GET', url: '/v2/user?uuid=dev' });
+      assert.equal(ok.statusCode, 200);
+      assert.equal(
+        (await other.app.inject({ method: 'GET', url: '/api/user?uuid=dev' })).statusCode,
+        404,
+      );
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    const settings = readSettings({});
+    assert.equal(settings.port, 8080);
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.apiPrefix, '/api');
+    assert.equal(settings.smtpPort, 2525);
+    assert.equal(settings.mailTransport, 'outbox');
+    assert.equal(settings.enableTestHooks, false);
+    assert.ok(settings.dataDir.endsWith(`${path.sep}.data`));
+    assert.ok(path.isAbsolute(settings.dataDir));
+    assert.deepEqual(settings.corsOrigins, [
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost',
+    ]);
+  });
+
+  it('reads the environment and refuses nonsense', () => {
+    const settings = readSettings({
+      PORT: '0',
+      API_PREFIX: '/v1/',
+      CORS_ORIGINS: ' a , b ',
+      ENABLE_TEST_HOOKS: '1',
+      ROBOT_INTERVAL_MS: '0',
+    });
+    assert.deepEqual(
+      [
+        settings.port,
+        settings.apiPrefix,
+        settings.corsOrigins,
+        settings.enableTestHooks,
+        settings.robotIntervalMs,
+      ],
+      [0, '/v1', ['a', 'b'], true, 0],
+    );
+    for (const env of [
+      { PORT: 'eighty' },
+      { PORT: '70000' },
+      { SMTP_PORT: '-1' },
+      { API_PREFIX: 'api x' },
+      { MAIL_TRANSPORT: 'ftp://x' },
+    ]) {
+      assert.throws(() => readSettings(env), /Setting/, JSON.stringify(env));
+    }
+  });
+});

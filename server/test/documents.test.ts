@@ -1,0 +1,261 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import nodemailer from 'nodemailer';
+import type { SMTPServer } from 'smtp-server';
+import { storeDocument } from '../src/documents.ts';
+import { closeMailIn, createMailIn, listenMailIn } from '../src/mail-in.ts';
+import { startTestServer, uploadAddress, type TestServer } from './helpers.ts';
+
+describe('users', () => {
+  let server: TestServer;
+  before(async () => (server = await startTestServer()));
+  after(() => server.close());
+
+  it('creates the user at the first request and keeps the same unguessable upload address', async () => {
+    const first = await server.app.inject({ method: 'GET', url: '/api/user?uuid=dev-1' });
+    assert.equal(first.statusCode, 200);
+    const address = first.json().nuvo_user_email as string;
+    assert.match(address, /^u-[a-z2-7]{26}@upload\.orvella\.test$/);
+    assert.equal(await uploadAddress(server, 'dev-1'), address);
+    const others = await Promise.all(
+      ['dev-2', 'dev-3', 'dev-4'].map((id) => uploadAddress(server, id)),
+    );
+    assert.equal(new Set([address, ...others]).size, 4);
+  });
+
+  it('stores the push registration and answers with it', async () => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/api/user/save-token?uuid=dev-1&registrationId=tok:123&portal=talvora',
+    });
+    assert.deepEqual(response.json(), { registrationId: 'tok:123' });
+    const row = server.db
+      .prepare("SELECT registration_id, push_portal FROM users WHERE uuid = 'dev-1'")
+      .get();
+    assert.deepEqual(row, { registration_id: 'tok:123', push_portal: 'talvora' });
+  });
+
+  it('refuses bad input', async () => {
+    const cases: [string, number, string][] = [
+      ['/api/user', 400, 'uuid'],
+      ['/api/user?uuid=', 400, 'uuid'],
+      ['/api/user?uuid=null', 400, 'uuid'],
+      ['/api/user?uuid=a&uuid=b', 400, 'uuid'],
+      [`/api/user?uuid=${'x'.repeat(129)}`, 400, 'uuid'],
+      ['/api/user/save-token?uuid=dev-1&portal=talvora', 400, 'registrationId'],
+      ['/api/user/save-token?uuid=dev-1&registrationId=t', 400, 'portal'],
+      ['/api/user/save-token?uuid=dev-1&registrationId=t&portal=elsewhere', 404, 'portal'],
+      ['/api/job/apply?uuid=never-seen', 404, 'uuid'],
+      ['/api/job/apply', 400, 'uuid'],
+    ];
+    for (const [url, status, parameter] of cases) {
+      const response = await server.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, status, url);
+      assert.equal(response.json().parameter, parameter, url);
+    }
+  });
+});
+
+describe('documents by mail', () => {
+  let server: TestServer;
+  let smtp: SMTPServer;
+  let transport: nodemailer.Transporter;
+  let address: string;
+
+  before(async () => {
+    server = await startTestServer();
+    smtp = createMailIn({ db: server.db, now: () => server.clock.now, maxMessageBytes: 64 * 1024 });
+    const port = await listenMailIn(smtp, 0, '127.0.0.1');
+    transport = nodemailer.createTransport({
+      host: '127.0.0.1',
+      port,
+      secure: false,
+      ignoreTLS: true,
+    });
+    address = await uploadAddress(server, 'mailer');
+  });
+  after(async () => {
+    transport.close();
+    await closeMailIn(smtp);
+    await server.close();
+  });
+
+  const documents = async (uuid = 'mailer') =>
+    (await server.app.inject({ method: 'GET', url: `/api/job/apply?uuid=${uuid}` })).json() as {
+      _id: string;
+      title: string;
+    }[];
+
+  it('stores each attachment as a document titled with the subject, newest first', async () => {
+    await transport.sendMail({
+      from: 'me@example.org',
+      to: address.toUpperCase(),
+      subject: 'Lebenslauf',
+      text: 'anbei',
+      attachments: [{ filename: 'cv.pdf', content: Buffer.from('%PDF-1.4 cv') }],
+    });
+    server.clock.now += 1000;
+    await transport.sendMail({
+      from: 'me@example.org',
+      to: address,
+      subject: '',
+      attachments: [
+        { filename: 'zeugnis.docx', content: Buffer.from('PK docx') },
+        {
+          filename: 'foto.jpg',
+          contentType: 'application/octet-stream',
+          content: Buffer.from([0xff, 0xd8]),
+        },
+      ],
+    });
+    const list = await documents();
+    assert.deepEqual(
+      list.map((doc) => doc.title),
+      ['foto.jpg', 'zeugnis.docx', 'Lebenslauf'],
+    );
+    for (const doc of list) assert.match(doc._id, /^[0-9a-f]{32}$/);
+    const stored = server.db
+      .prepare('SELECT content FROM documents WHERE title = ?')
+      .get('Lebenslauf') as { content: Buffer };
+    assert.equal(stored.content.toString(), '%PDF-1.4 cv');
+  });
+
+  it('refuses unknown recipients, other types, mails without attachment and oversized mails', async () => {
+    const before = (await documents()).length;
+    const cases: [string, nodemailer.SendMailOptions, number, RegExp][] = [
+      [
+        'unknown recipient',
+        { to: 'u-unknown@upload.orvella.test', attachments: [{ filename: 'a.pdf', content: 'x' }] },
+        550,
+        /No such upload address/,
+      ],
+      [
+        'program',
+        { to: address, attachments: [{ filename: 'setup.exe', content: 'MZ' }] },
+        554,
+        /setup\.exe.*not accepted/,
+      ],
+      [
+        'script as text',
+        {
+          to: address,
+          attachments: [{ filename: 'run.sh', contentType: 'application/x-sh', content: '#!' }],
+        },
+        554,
+        /not accepted/,
+      ],
+      [
+        'one bad among good',
+        {
+          to: address,
+          attachments: [
+            { filename: 'ok.pdf', content: 'x' },
+            { filename: 'bad.zip', content: 'PK' },
+          ],
+        },
+        554,
+        /bad\.zip/,
+      ],
+      ['no attachment', { to: address, text: 'nur Text' }, 550, /No attachment/],
+      [
+        'too large',
+        {
+          to: address,
+          attachments: [{ filename: 'big.pdf', content: Buffer.alloc(200 * 1024, 1) }],
+        },
+        552,
+        /too large/i,
+      ],
+    ];
+    for (const [name, mail, code, message] of cases) {
+      await assert.rejects(
+        transport.sendMail({ from: 'me@example.org', subject: name, ...mail }),
+        (error: { responseCode?: number; response?: string }) => {
+          assert.equal(error.responseCode, code, name);
+          assert.match(error.response ?? '', message, name);
+          return true;
+        },
+      );
+    }
+    assert.equal((await documents()).length, before);
+  });
+
+  it('announces its size limit', async () => {
+    // The SIZE extension lets a client refuse early instead of sending the whole message.
+    const limitSeen = await new Promise<string>((resolve, reject) => {
+      const port = (smtp.server.address() as net.AddressInfo).port;
+      const socket = net.connect(port, '127.0.0.1');
+      let reply = '';
+      let greeted = false;
+      socket.on('error', reject);
+      socket.on('data', (chunk: Buffer) => {
+        reply += chunk.toString();
+        if (!greeted && reply.includes('\r\n')) {
+          greeted = true;
+          reply = '';
+          socket.write('EHLO test\r\n');
+        } else if (greeted && /^250 /m.test(reply)) {
+          socket.removeAllListeners('data');
+          socket.end('QUIT\r\n');
+          resolve(reply);
+        }
+      });
+    });
+    assert.match(limitSeen, /SIZE 65536/);
+  });
+});
+
+describe('removing documents', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+    await uploadAddress(server, 'owner');
+    await uploadAddress(server, 'stranger');
+  });
+  after(() => server.close());
+
+  const store = (uuid: string, title: string) =>
+    storeDocument(
+      server.db,
+      { uuid, title, fileName: 'a.pdf', contentType: 'application/pdf', content: Buffer.from('x') },
+      server.clock.now,
+    );
+
+  it('removes by id and refuses malformed, unknown and foreign ids', async () => {
+    const id = store('owner', 'CV');
+    const cases: [string, number, string | undefined][] = [
+      ['/api/resource/remove', 400, 'file_id'],
+      ['/api/resource/remove?file_id=../../etc/passwd', 400, 'file_id'],
+      ['/api/resource/remove?file_id=1', 400, 'file_id'],
+      [`/api/resource/remove?file_id=${'0'.repeat(32)}`, 404, 'file_id'],
+      [`/api/resource/remove?file_id=${id}&uuid=stranger`, 404, 'file_id'],
+    ];
+    for (const [url, status, parameter] of cases) {
+      const response = await server.app.inject({ method: 'GET', url });
+      assert.deepEqual([response.statusCode, response.json().parameter], [status, parameter], url);
+    }
+    const removed = await server.app.inject({
+      method: 'GET',
+      url: `/api/resource/remove?file_id=${id}`,
+    });
+    assert.equal(removed.statusCode, 200);
+    const again = await server.app.inject({
+      method: 'GET',
+      url: `/api/resource/remove?file_id=${id}`,
+    });
+    assert.equal(again.statusCode, 404);
+  });
+
+  it("lists only the device's own documents", async () => {
+    store('owner', 'Mine');
+    store('stranger', 'Theirs');
+    const list = (
+      await server.app.inject({ method: 'GET', url: '/api/job/apply?uuid=owner' })
+    ).json();
+    assert.deepEqual(
+      list.map((doc: { title: string }) => doc.title),
+      ['Mine'],
+    );
+  });
+});

@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { runRobot } from '../src/robot.ts';
+import {
+  addVacancies,
+  DAY,
+  HOUR,
+  search,
+  startTestServer,
+  T0,
+  type TestServer,
+} from './helpers.ts';
+
+type Finds = Record<string, { id: number; title: string; place: string }[]>;
+
+describe('job-alert robot', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ enableTestHooks: true });
+    addVacancies(server.db, [
+      { title: 'Koch alt', published: T0 - 30 * DAY },
+      { title: 'Koch neu', published: T0 - 2 * DAY },
+      { title: 'Maurer neu', published: T0 - 1 * DAY },
+      { title: 'Koch Bern', plz: 3000, published: T0 - 1 * DAY },
+    ]);
+  });
+  after(() => server.close());
+
+  const switchRobot = (uuid: unknown, on: boolean) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/api/job-alerts/${on ? 'activate' : 'deactivate'}`,
+      payload: { uuid },
+    });
+  const finds = async (uuid: string): Promise<Finds> =>
+    (
+      await server.app.inject({ method: 'GET', url: `/api/jobvigilo?uuid=${uuid}&portal=talvora` })
+    ).json();
+  const titles = (found: Finds) =>
+    Object.fromEntries(
+      Object.entries(found).map(([keyword, jobs]) => [keyword, jobs.map((job) => job.title)]),
+    );
+
+  it('finds, on a first run, what the watched keywords matched in the last seven days', async () => {
+    await search(server, { q: 'Koch', uuid: 'robo', plz: 8000, r: 20 });
+    await search(server, { q: 'maurer', uuid: 'robo' });
+    assert.equal((await switchRobot('robo', true)).statusCode, 200);
+    runRobot(server.db, server.clock.now);
+    assert.deepEqual(titles(await finds('robo')), { maurer: ['Maurer neu'], Koch: ['Koch neu'] });
+  });
+
+  it('then keeps only what was published since its previous run, without repeats', async () => {
+    server.clock.now += HOUR;
+    addVacancies(server.db, [
+      { title: 'Koch frisch', published: server.clock.now - 10 * 60_000 },
+      { title: 'Koch zu früh', published: server.clock.now - 2 * HOUR },
+    ]);
+    runRobot(server.db, server.clock.now);
+    server.clock.now += HOUR;
+    runRobot(server.db, server.clock.now);
+    assert.deepEqual(titles(await finds('robo')), {
+      maurer: ['Maurer neu'],
+      Koch: ['Koch frisch', 'Koch neu'],
+    });
+    const [job] = (await finds('robo'))['Koch']!;
+    assert.equal(job!.place, '8000 Zürich');
+  });
+
+  it('does nothing for a switched-off device and starts afresh when switched on again', async () => {
+    await switchRobot('robo', false);
+    server.clock.now += HOUR;
+    addVacancies(server.db, [
+      { title: 'Maurer während Pause', published: server.clock.now - HOUR / 2 },
+    ]);
+    assert.equal(runRobot(server.db, server.clock.now).devices, 0);
+    assert.deepEqual(
+      (await finds('robo'))['maurer']!.map((j) => j.title),
+      ['Maurer neu'],
+    );
+    await switchRobot('robo', true);
+    runRobot(server.db, server.clock.now);
+    assert.deepEqual(
+      (await finds('robo'))['maurer']!.map((j) => j.title),
+      ['Maurer während Pause', 'Maurer neu'],
+    );
+  });
+
+  it('answers an empty object for a device without watched keywords', async () => {
+    await switchRobot('quiet', true);
+    runRobot(server.db, server.clock.now);
+    assert.deepEqual(await finds('quiet'), {});
+  });
+
+  it('runs on demand through the test hook, with a vacancy inserted through the other hook', async () => {
+    await search(server, { q: 'Koch', uuid: 'hooked' });
+    await switchRobot('hooked', true);
+    await server.app.inject({ method: 'POST', url: '/api/_test/robot/run' });
+    server.clock.now += 60_000;
+    const created = await server.app.inject({
+      method: 'POST',
+      url: '/api/_test/vacancies',
+      payload: { title: 'Koch/Köchin (Test)', plz: 3000 },
+    });
+    assert.equal(created.statusCode, 201, created.body);
+    assert.equal(created.json().place, '3000 Bern');
+    const run = await server.app.inject({ method: 'POST', url: '/api/_test/robot/run' });
+    assert.equal(run.statusCode, 200);
+    const koch = (await finds('hooked'))['Koch']!;
+    assert.equal(koch[0]!.title, 'Koch/Köchin (Test)');
+    assert.equal(koch.filter((job) => job.title === 'Koch/Köchin (Test)').length, 1);
+  });
+
+  it('refuses bad robot requests', async () => {
+    const cases: [() => ReturnType<typeof switchRobot>, number][] = [
+      [() => switchRobot(null, true), 400],
+      [() => switchRobot(42, true), 400],
+      [() => switchRobot('', false), 400],
+      [
+        () =>
+          server.app.inject({
+            method: 'POST',
+            url: '/api/job-alerts/activate',
+            headers: { 'content-type': 'application/json' },
+            payload: '{"uuid":',
+          }),
+        400,
+      ],
+      [
+        () =>
+          server.app.inject({
+            method: 'POST',
+            url: '/api/job-alerts/activate',
+            headers: { 'content-type': 'application/json' },
+            payload: '[1]',
+          }),
+        400,
+      ],
+      [
+        () =>
+          server.app.inject({
+            method: 'POST',
+            url: '/api/job-alerts/activate',
+            headers: { 'content-type': 'text/plain' },
+            payload: 'robo',
+          }),
+        400,
+      ],
+      [
+        () =>
+          server.app.inject({
+            method: 'POST',
+            url: '/api/job-alerts/activate',
+            headers: { 'content-type': 'application/xml' },
+            payload: '<uuid>robo</uuid>',
+          }),
+        415,
+      ],
+      [
+        () =>
+          server.app.inject({
+            method: 'GET',
+            url: '/api/jobvigilo?uuid=unknown-device&portal=talvora',
+          }),
+        404,
+      ],
+      [
+        () =>
+          server.app.inject({ method: 'GET', url: '/api/jobvigilo?uuid=robo&portal=elsewhere' }),
+        404,
+      ],
+      [() => server.app.inject({ method: 'GET', url: '/api/jobvigilo?uuid=robo' }), 400],
+      [
+        () =>
+          server.app.inject({
+            method: 'POST',
+            url: '/api/_test/vacancies',
+            payload: { plz: 8000 },
+          }),
+        400,
+      ],
+      [
+        () =>
+          server.app.inject({
+            method: 'POST',
+            url: '/api/_test/vacancies',
+            payload: { title: 'x', plz: 1234 },
+          }),
+        404,
+      ],
+    ];
+    for (const [request, status] of cases) {
+      const response = await request();
+      assert.equal(response.statusCode, status, response.body);
+      assert.equal(typeof response.json().error, 'string');
+    }
+  });
+});
