@@ -1,0 +1,241 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable } from 'rxjs';
+import { AppService } from '../shell/app.service';
+import { readText, writeText } from '../shell/device-store';
+import { JobRecord, JobServer, SearchReply, toSearchReply } from '../shell/job-server';
+import { addToLocalList } from './local-list';
+
+/** The radius search settings that every search request carries. */
+export interface TargetSearch {
+  use_plz_and_radius: boolean;
+  plz: number;
+  radius: number;
+}
+
+export const PAGE_SIZE = 20;
+const TARGET_SEARCH_KEY = 'target_search';
+const SNACKBAR_MS = 4000;
+
+function defaultTargetSearch(): TargetSearch {
+  return { use_plz_and_radius: true, plz: 0, radius: 0 };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A count the settings may take: a number not below 0. */
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+}
+
+/**
+ * The stored settings as a whole, or the defaults when nothing usable is stored. A record with
+ * odd members keeps its usable ones, so a damaged value never sends NaN to the server.
+ */
+function storedTargetSearch(): TargetSearch {
+  const text = readText(TARGET_SEARCH_KEY);
+  if (text === null) return defaultTargetSearch();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return defaultTargetSearch();
+  }
+  if (!isRecord(parsed)) return defaultTargetSearch();
+  const defaults = defaultTargetSearch();
+  return {
+    use_plz_and_radius:
+      typeof parsed['use_plz_and_radius'] === 'boolean'
+        ? parsed['use_plz_and_radius']
+        : defaults.use_plz_and_radius,
+    plz: isCount(parsed['plz']) ? parsed['plz'] : defaults.plz,
+    radius: isCount(parsed['radius']) ? parsed['radius'] : defaults.radius,
+  };
+}
+
+/** A failure the user is told about, by its message key; other failures stay silent. */
+function failureMessageKey(error: unknown): string | null {
+  if (error instanceof Error && error.name === 'TimeoutError') return 'timeoutServer';
+  if (error instanceof HttpErrorResponse && error.status >= 500 && error.status <= 599) {
+    return 'noServer';
+  }
+  return null;
+}
+
+/** The app's one search: the keyword, the jobs loaded so far, the paging and the radius settings. */
+@Injectable({ providedIn: 'root' })
+export class SearchService {
+  private readonly http = inject(HttpClient);
+  private readonly translate = inject(TranslateService);
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly appService = inject(AppService);
+  private readonly jobServer = inject(JobServer);
+
+  private readonly loadedItems = signal<readonly JobRecord[]>([]);
+  private readonly pageLoading = signal(false);
+  private readonly page = signal(1);
+  private readonly pages = signal(1);
+  private readonly hits = signal(0);
+  private readonly keyword = signal('');
+  private readonly pageOffset = signal(0);
+  private readonly settings = signal<TargetSearch>(storedTargetSearch());
+
+  readonly items = this.loadedItems.asReadonly();
+  readonly loading = this.pageLoading.asReadonly();
+  readonly currentPage = this.page.asReadonly();
+  readonly totalPages = this.pages.asReadonly();
+  readonly totalItems = this.hits.asReadonly();
+  readonly searchKey = this.keyword.asReadonly();
+  readonly offset = this.pageOffset.asReadonly();
+  readonly targetSearchJson = this.settings.asReadonly();
+
+  /**
+   * Counts the fresh searches. A reply of an older search must neither reach the new list nor
+   * end the new search's loading, so every request remembers the search it belongs to.
+   */
+  private generation = 0;
+
+  setSearchKey(text: string): void {
+    this.keyword.set(text);
+  }
+
+  /** The address of the search request for the current state. */
+  get serverUrl(): string {
+    return this.searchUrlFor(this.keyword());
+  }
+
+  cleanFetch(): void {
+    this.generation++;
+    this.loadedItems.set([]);
+    this.pageLoading.set(false);
+    this.page.set(1);
+    this.pages.set(1);
+    this.hits.set(0);
+    this.fetchJobs();
+  }
+
+  fetchJobs(page?: number): void {
+    const wanted = page ? page : this.page();
+    if (this.pageLoading()) return;
+    this.pageLoading.set(true);
+    this.searchJobs(wanted).subscribe({
+      next: (reply) => {
+        this.loadedItems.update((items) => [...items, ...reply.jobs]);
+        this.pages.set(Math.ceil(reply.total / PAGE_SIZE));
+        this.pageLoading.set(false);
+      },
+      error: () => {
+        this.pageLoading.set(false);
+        // The page counter has already moved on to the failed page: step back so that the
+        // next near-end trigger asks for it again instead of skipping it.
+        if (wanted > 1 && this.page() === wanted) this.page.set(wanted - 1);
+      },
+    });
+  }
+
+  /**
+   * One page of the current search as a usable reply. Replies that arrive after a newer fresh
+   * search began are dropped without a word: the stream then ends without a value.
+   */
+  searchJobs(page: number): Observable<SearchReply> {
+    const generation = this.generation;
+    // The keyword the request is sent for is the one a reply is remembered under, even when
+    // the screens have moved the search key on by the time it arrives.
+    const keyword = this.keyword();
+    this.pageLoading.set(true);
+    this.pageOffset.set(PAGE_SIZE * (page - 1));
+    const request = this.fetchNewJobs();
+    return new Observable<SearchReply>((subscriber) =>
+      request.subscribe({
+        next: (raw) => {
+          if (generation !== this.generation) {
+            subscriber.complete();
+            return;
+          }
+          const reply = toSearchReply(raw);
+          this.hits.set(reply.total);
+          subscriber.next(reply);
+          subscriber.complete();
+          if (reply.jobs.length > 0 && keyword.trim() !== '') this.remember(keyword, reply);
+        },
+        error: (error: unknown) => {
+          if (generation !== this.generation) {
+            subscriber.complete();
+            return;
+          }
+          subscriber.error(error);
+          const key = failureMessageKey(error);
+          if (key) this.showMessage(key);
+        },
+      }),
+    );
+  }
+
+  /** One GET of the search address as the state stands, with another keyword if given. */
+  fetchNewJobs(keyword?: string): Observable<unknown> {
+    return this.http.get<unknown>(this.searchUrlFor(keyword ?? this.keyword()));
+  }
+
+  onScroll(): void {
+    if (this.pageLoading()) return;
+    const page = this.page();
+    if (page < this.pages()) {
+      this.page.set(page + 1);
+      this.fetchJobs(page + 1);
+    }
+  }
+
+  updateTargetSearchJson(update: Partial<Record<keyof TargetSearch, unknown>>): void {
+    const held = this.settings();
+    const next: TargetSearch = {
+      use_plz_and_radius:
+        typeof update.use_plz_and_radius === 'boolean'
+          ? update.use_plz_and_radius
+          : held.use_plz_and_radius,
+      plz: isCount(update.plz) ? update.plz : held.plz,
+      radius: isCount(update.radius) ? update.radius : held.radius,
+    };
+    this.settings.set(next);
+    writeText(
+      TARGET_SEARCH_KEY,
+      JSON.stringify({
+        use_plz_and_radius: next.use_plz_and_radius,
+        plz: next.plz,
+        radius: next.radius,
+      }),
+    );
+    this.settingsUpdatedNotification();
+  }
+
+  settingsUpdatedNotification(): void {
+    this.showMessage('savedSettings');
+  }
+
+  private searchUrlFor(keyword: string): string {
+    const settings = this.settings();
+    const radiusOn = settings.use_plz_and_radius;
+    return this.jobServer.searchUrl({
+      keyword,
+      offset: this.pageOffset(),
+      plz: radiusOn ? settings.plz : 0,
+      radius: radiusOn ? settings.radius : 0,
+      total: this.hits(),
+      uuid: this.appService.uuid(),
+    });
+  }
+
+  private remember(keyword: string, reply: SearchReply): void {
+    addToLocalList({ title: keyword, cached_data: reply }, 50, 'cached_searches');
+    addToLocalList({ title: keyword, total: reply.total, diff: 0 }, 5, 'search_keywords');
+  }
+
+  private showMessage(key: string): void {
+    this.translate
+      .get(key)
+      .subscribe((text: string) => this.snackBar.open(text, undefined, { duration: SNACKBAR_MS }));
+  }
+}
