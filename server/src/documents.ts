@@ -45,8 +45,10 @@ export function acceptedType(contentType: string, fileName: string): string | un
 /** A file name safe to put into a mail header; it never names a file on disk. */
 export function cleanFileName(name: string | undefined, fallback: string): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  const cleaned = base
-    .replace(/[\u0000-\u001f\u007f"]/g, '')
+  // Control characters and quotes would break the attachment's mail header.
+  const cleaned = [...base]
+    .filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f && c !== '"')
+    .join('')
     .trim()
     .slice(0, 120);
   return cleaned || fallback;
