@@ -1,7 +1,7 @@
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { TestKey } from '@angular/cdk/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Component, provideCheckNoChangesConfig } from '@angular/core';
+import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
@@ -11,7 +11,7 @@ import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/tes
 import { SearchService } from '../search.service';
 import { SearchBoxComponent } from './search-box.component';
 
-@Component({ template: '' })
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class BlankScreen {}
 
 function searchAddress(keyword: string): string {
