@@ -24,13 +24,16 @@ export class JobListItemComponent {
 
   // Cut first, then strip: a tag the cut splits keeps its opening part, which the rich-text
   // display then drops.
-  protected readonly teaser = computed(() =>
-    (this.job().description ?? '').slice(0, TEASER_LENGTH),
-  );
+  // A description that is not a text (a damaged reply) shows as an empty paragraph.
+  protected readonly teaser = computed(() => {
+    const description = this.job().description;
+    return typeof description === 'string' ? description.slice(0, TEASER_LENGTH) : '';
+  });
 
   viewSingleJob(): void {
     const job = this.job();
     this.jobService.setCurrentJob(job);
-    void this.router.navigateByUrl(`jobs/${encodeURIComponent(String(job.id))}`);
+    // The router encodes the id, so an odd id from the server stays one path segment.
+    void this.router.navigate(['jobs', String(job.id)]);
   }
 }

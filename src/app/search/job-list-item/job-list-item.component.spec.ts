@@ -1,0 +1,73 @@
+import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { JobRecord } from '../../shell/job-server';
+import { freshStore, provideTestBasics } from '../../../testing/test-providers';
+import { JobService } from '../job.service';
+import { JobListItemComponent } from './job-list-item.component';
+
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class BlankScreen {}
+
+describe('JobListItemComponent', () => {
+  async function render(job: JobRecord) {
+    freshStore();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestBasics(undefined, [{ path: 'jobs/:jobId', component: BlankScreen }]),
+        provideCheckNoChangesConfig({ exhaustive: true }),
+      ],
+    });
+    const fixture = TestBed.createComponent(JobListItemComponent);
+    fixture.componentRef.setInput('job', job);
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    return { fixture, element, teaser: element.querySelector('p')! };
+  }
+
+  it('shows title, city and the first 300 characters of the description without tags', async () => {
+    const description = '<p>' + 'a'.repeat(295) + '<b>bcdef</b>' + 'z'.repeat(700) + '</p>';
+    const { element, teaser } = await render({ id: 1, title: 'Koch', city: 'Bern', description });
+    expect(element.querySelector('h3')!.textContent).toBe('Koch');
+    expect(element.textContent).toContain('Bern');
+    // "<p>", 295 letters and "<b" survive the cut; the split tag is not shown.
+    expect(teaser.textContent).toBe('a'.repeat(295));
+    expect(teaser.innerHTML).not.toContain('z');
+  });
+
+  it('shows character entities as the characters they stand for', async () => {
+    const { teaser } = await render({
+      id: 1,
+      title: 'x',
+      description: '<p>Salz &amp; Pfeffer</p>',
+    });
+    expect(teaser.textContent).toBe('Salz & Pfeffer');
+  });
+
+  it('shows a hostile description harmlessly', async () => {
+    const description = '<img src=x onerror="alert(1)"> Hallo <script>alert(2)</script>';
+    const { teaser } = await render({ id: 1, title: 'x', description });
+    expect(teaser.querySelector('img, script')).toBeNull();
+    expect(teaser.innerHTML).not.toContain('onerror');
+  });
+
+  it.each([
+    ['no description', { id: 1, title: 'x' }],
+    [
+      'a description that is not a text',
+      { id: 1, title: 'x', description: 12 as unknown as string },
+    ],
+  ])('shows an empty paragraph for %s', async (_case, job) => {
+    const { teaser } = await render(job);
+    expect(teaser.textContent).toBe('');
+  });
+
+  it('hands the tapped job to the detail screen', async () => {
+    const job = { id: 'a/7', title: 'Koch', city: 'Bern' };
+    const { element, fixture } = await render(job);
+    element.querySelector('a')!.click();
+    await fixture.whenStable();
+    expect(TestBed.inject(JobService).currentJob()).toBe(job);
+    expect(TestBed.inject(Router).url).toBe('/jobs/a%2F7');
+  });
+});
