@@ -3,15 +3,16 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  Injector,
+  PendingTasks,
   inject,
   viewChild,
 } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
-import { MatIconModule } from '@angular/material/icon';
-import { MatListModule } from '@angular/material/list';
-import { MatSidenav, MatSidenavModule } from '@angular/material/sidenav';
-import { MatSnackBar } from '@angular/material/snack-bar';
-import { MatToolbarModule } from '@angular/material/toolbar';
+import { MatIconButton } from '@angular/material/button';
+import { MatIcon } from '@angular/material/icon';
+import { MatListItem, MatListItemIcon, MatListItemTitle, MatNavList } from '@angular/material/list';
+import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/material/sidenav';
+import { MatToolbar } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { readText } from './device-store';
@@ -27,6 +28,9 @@ interface MenuEntry {
   label: string;
   path: string;
 }
+
+/** How long a notice stays in the snackbar. */
+const NOTICE_MS = 4000;
 
 /** The drawer's main menu, top to bottom. */
 const MAIN_MENU: readonly MenuEntry[] = [
@@ -45,11 +49,16 @@ const MAIN_MENU: readonly MenuEntry[] = [
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    MatButtonModule,
-    MatIconModule,
-    MatListModule,
-    MatSidenavModule,
-    MatToolbarModule,
+    MatIcon,
+    MatIconButton,
+    MatListItem,
+    MatListItemIcon,
+    MatListItemTitle,
+    MatNavList,
+    MatSidenav,
+    MatSidenavContainer,
+    MatSidenavContent,
+    MatToolbar,
     RouterLink,
     RouterLinkActive,
     RouterOutlet,
@@ -62,7 +71,8 @@ export class AppComponent implements AfterViewInit {
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
   private readonly http = inject(HttpClient);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly injector = inject(Injector);
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly jobServer = inject(JobServer);
   private readonly device = inject(DEVICE_BRIDGE);
 
@@ -106,6 +116,17 @@ export class AppComponent implements AfterViewInit {
     void this.drawer().close();
   }
 
+  /**
+   * The snackbar's code (with the overlay it needs) is loaded when the first notice is shown, not
+   * with the first screen. The pending task keeps the app unsettled until the notice is up.
+   */
+  private showNotice(text: string): void {
+    void this.pendingTasks.run(async () => {
+      const { MatSnackBar } = await import('@angular/material/snack-bar');
+      this.injector.get(MatSnackBar).open(text, undefined, { duration: NOTICE_MS });
+    });
+  }
+
   private async fetchUserRecord(): Promise<void> {
     let deviceId: string;
     try {
@@ -124,9 +145,7 @@ export class AppComponent implements AfterViewInit {
       },
       error: (error: unknown) => {
         if (error instanceof HttpErrorResponse && error.status >= 500 && error.status <= 599) {
-          this.translate
-            .get('noServer')
-            .subscribe((text: string) => this.snackBar.open(text, undefined, { duration: 4000 }));
+          this.translate.get('noServer').subscribe((text: string) => this.showNotice(text));
         }
       },
     });
