@@ -2,4 +2,28 @@ import { Routes } from '@angular/router';
 
 // Every screen is loaded when its route is first shown. The empty path and "home" are two routes
 // to the same screen, not a redirect, and there is no catch-all.
-export const routes: Routes = [];
+export const routes: Routes = [
+  {
+    path: 'uploaded-documents',
+    loadComponent: () =>
+      import('./jobs/uploaded-documents/uploaded-documents.component').then(
+        (m) => m.UploadedDocumentsComponent,
+      ),
+  },
+  {
+    path: 'history',
+    loadComponent: () => import('./jobs/history/history.component').then((m) => m.HistoryComponent),
+  },
+  {
+    path: 'jobs/:jobId',
+    loadComponent: () =>
+      import('./jobs/job-details/job-details.component').then((m) => m.JobDetailsComponent),
+  },
+  {
+    path: 'job-application/:jobId',
+    loadComponent: () =>
+      import('./jobs/job-application/job-application.component').then(
+        (m) => m.JobApplicationComponent,
+      ),
+  },
+];

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { MatIconModule } from '@angular/material/icon';
 import { Router } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
 import { AppService, Crumb } from '../app.service';
 import { BackButtonService } from '../back-button.service';
 import { TruncatePipe } from '../truncate.pipe';
@@ -14,7 +15,7 @@ import { TruncatePipe } from '../truncate.pipe';
   templateUrl: './breadcrumb.component.html',
   styleUrl: './breadcrumb.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIconModule, TruncatePipe],
+  imports: [MatIconModule, TranslatePipe, TruncatePipe],
 })
 export class BreadcrumbComponent {
   private readonly router = inject(Router);

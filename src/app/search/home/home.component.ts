@@ -1,0 +1,155 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
+import { MatListModule } from '@angular/material/list';
+import { Router } from '@angular/router';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AppService } from '../../shell/app.service';
+import { BackButtonService } from '../../shell/back-button.service';
+import { readText } from '../../shell/device-store';
+import { DEVICE_BRIDGE } from '../../shell/device/device-bridge';
+import { isUsableSearchReply } from '../../shell/job-server';
+import { NavComponent } from '../../shell/nav/nav.component';
+import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
+import {
+  dateStamp,
+  peekLocalList,
+  readLocalList,
+  SearchKeywordEntry,
+  writeLocalList,
+} from '../local-list';
+import { SearchService } from '../search.service';
+
+const KEYWORDS_KEY = 'search_keywords';
+
+/** Appended to the date stamp by the new-job check, so that it sorts after the day it ran on. */
+const CHECKED_SUFFIX = '660000';
+
+interface CountWords {
+  NEW_JOB?: string;
+  NEW_JOBS?: string;
+}
+
+function isShowable(entry: unknown): entry is SearchKeywordEntry {
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof (entry as SearchKeywordEntry).title === 'string'
+  );
+}
+
+function sameKeyword(a: string, b: string): boolean {
+  return a.toUpperCase() === b.toUpperCase();
+}
+
+/** The first screen: the logo, the search field and the stored searches with their new jobs. */
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.component.html',
+  styleUrl: './home.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    MatButtonModule,
+    MatFormFieldModule,
+    MatIconModule,
+    MatInputModule,
+    MatListModule,
+    NavComponent,
+    OnlineBarComponent,
+    TranslatePipe,
+  ],
+})
+export class HomeComponent {
+  private readonly router = inject(Router);
+  private readonly translate = inject(TranslateService);
+  private readonly appService = inject(AppService);
+  private readonly searchService = inject(SearchService);
+  private readonly device = inject(DEVICE_BRIDGE);
+  private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
+
+  protected readonly storedSearches = signal<readonly SearchKeywordEntry[]>([]);
+  protected readonly translationObject = signal<CountWords>({});
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    this.translate.get('home').subscribe((home: string) => this.appService.setPageTitle(home));
+    this.translate
+      .get(['newJob', 'newJobs'])
+      .subscribe((texts: Record<string, string>) =>
+        this.translationObject.set({ NEW_JOB: texts['newJob'], NEW_JOBS: texts['newJobs'] }),
+      );
+    const list = readLocalList<unknown>(KEYWORDS_KEY);
+    this.storedSearches.set(list.data.filter(isShowable));
+    if (readText('notifications_check') === 'true' && list.date < dateStamp()) this.findNewJobs();
+    destroyRef.onDestroy(inject(BackButtonService).takeOver(() => this.device.exitApp()));
+    afterNextRender(() => this.field().nativeElement.focus());
+  }
+
+  search(text: string | null | undefined): void {
+    if (!text || text.trim() === '') return;
+    this.searchService.setSearchKey(text);
+    void this.router.navigate(['jobs']);
+  }
+
+  keyDown(event: KeyboardEvent, text: string): void {
+    if (event.key === 'Enter' || event.keyCode === 13) this.search(text);
+  }
+
+  /** Asks the server, once a day, how many jobs each stored search finds now. */
+  findNewJobs(): void {
+    const list = readLocalList<unknown>(KEYWORDS_KEY);
+    for (const entry of list.data.filter(isShowable)) {
+      if (!(Number(entry.total) > 0)) continue;
+      const title = entry.title;
+      // Not tied to the screen: a reply that comes after the user left still updates the list.
+      this.searchService.fetchNewJobs(title).subscribe({
+        next: (reply) => this.takeNewCount(title, reply),
+        error: () => undefined,
+      });
+    }
+  }
+
+  getNewJobNotificationText(entry: Partial<SearchKeywordEntry>): string {
+    const diff = Number(entry.diff);
+    if (entry.diff === undefined || !Number.isFinite(diff) || diff <= 0) return '';
+    const words = this.translationObject();
+    return diff === 1 ? `1 ${words.NEW_JOB ?? ''}` : `${diff} ${words.NEW_JOBS ?? ''}`;
+  }
+
+  /**
+   * Writes one keyword's new count into the list as it stands now, not as it stood when the
+   * check began: a keyword remembered or removed meanwhile stays remembered or removed.
+   */
+  private takeNewCount(title: string, reply: unknown): void {
+    // A damaged reply says nothing about the count, so it must not wipe the stored one.
+    if (!isUsableSearchReply(reply)) return;
+    const list = peekLocalList<unknown>(KEYWORDS_KEY);
+    if (!list) return;
+    const index = list.data.findIndex((held) => isShowable(held) && sameKeyword(held.title, title));
+    if (index < 0) return;
+    const held = list.data[index] as SearchKeywordEntry;
+    const oldTotal = Number(held.total);
+    let diff = 0;
+    if (reply.total > oldTotal) diff = reply.total - oldTotal;
+    else if (typeof reply.diff === 'number' && reply.diff > 0) diff = reply.diff;
+    const data = [...list.data];
+    data[index] = { title: held.title, total: reply.total, diff };
+    writeLocalList(KEYWORDS_KEY, {
+      date: dateStamp() + CHECKED_SUFFIX,
+      data,
+      belong_to: list.belong_to,
+    });
+    this.storedSearches.set(data.filter(isShowable));
+  }
+}
