@@ -1,0 +1,85 @@
+import {
+  HTTP_INTERCEPTORS,
+  HttpClient,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { REQUEST_TIMEOUT_MS, RequestTimeoutInterceptor } from './request-timeout.interceptor';
+
+describe('RequestTimeoutInterceptor', () => {
+  let http: HttpClient;
+  let backend: HttpTestingController;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClientTesting(),
+        {
+          provide: HTTP_INTERCEPTORS,
+          useFactory: () => new RequestTimeoutInterceptor(REQUEST_TIMEOUT_MS),
+          multi: true,
+        },
+      ],
+    });
+    http = TestBed.inject(HttpClient);
+    backend = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.useRealTimers();
+  });
+
+  function watch(url: string) {
+    const seen = { values: [] as unknown[], errors: [] as unknown[], completed: false };
+    http.get(url).subscribe({
+      next: (value) => seen.values.push(value),
+      error: (error: unknown) => seen.errors.push(error),
+      complete: () => (seen.completed = true),
+    });
+    return seen;
+  }
+
+  it('gives up after 30000 ms with a TimeoutError that has no status, and delivers nothing after', () => {
+    const seen = watch('/api/user?uuid=a');
+    const request = backend.expectOne('/api/user?uuid=a');
+
+    vi.advanceTimersByTime(29999);
+    expect(seen.errors).toEqual([]);
+
+    vi.advanceTimersByTime(1);
+    expect(seen.errors).toHaveLength(1);
+    const error = seen.errors[0] as Error & { status?: number };
+    expect(error.name).toBe('TimeoutError');
+    expect(error.status).toBeUndefined();
+    expect(request.cancelled).toBe(true);
+
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS * 2);
+    expect(seen.values).toEqual([]);
+    expect(seen.completed).toBe(false);
+    expect(seen.errors).toHaveLength(1);
+  });
+
+  it('lets a reply through in time and then stops its clock', () => {
+    const seen = watch('/api/search');
+    vi.advanceTimersByTime(29999);
+    backend.expectOne('/api/search').flush({ jobs: [] });
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    expect(seen).toEqual({ values: [{ jobs: [] }], errors: [], completed: true });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('passes a server error on unchanged', () => {
+    const seen = watch('/api/user');
+    backend.expectOne('/api/user').flush(null, { status: 503, statusText: 'Unavailable' });
+    expect((seen.errors[0] as { status: number }).status).toBe(503);
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    expect(seen.errors).toHaveLength(1);
+  });
+});
