@@ -4,11 +4,24 @@ import { Routes } from '@angular/router';
 // to the same screen, not a redirect, and there is no catch-all.
 export const routes: Routes = [
   {
+    path: '',
+    loadComponent: () => import('./search/home/home.component').then((m) => m.HomeComponent),
+  },
+  {
+    path: 'home',
+    loadComponent: () => import('./search/home/home.component').then((m) => m.HomeComponent),
+  },
+  {
     path: 'uploaded-documents',
     loadComponent: () =>
       import('./jobs/uploaded-documents/uploaded-documents.component').then(
         (m) => m.UploadedDocumentsComponent,
       ),
+  },
+  {
+    path: 'jobs',
+    loadComponent: () =>
+      import('./search/job-list/job-list.component').then((m) => m.JobListComponent),
   },
   {
     path: 'history',

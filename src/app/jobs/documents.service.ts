@@ -1,0 +1,32 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, map } from 'rxjs';
+import { AppService } from '../shell/app.service';
+import { JobServer, UploadedDocument, toDocuments } from '../shell/job-server';
+
+/** The documents the job server holds for this device, as the documents and application screens use them. */
+@Injectable({ providedIn: 'root' })
+export class DocumentsService {
+  private readonly http = inject(HttpClient);
+  private readonly jobServer = inject(JobServer);
+  private readonly appService = inject(AppService);
+
+  /** The device's documents in the server's order; a reply that is no list counts as none. */
+  list(): Observable<UploadedDocument[]> {
+    return this.http.get<unknown>(this.jobServer.documentsUrl(this.appService.uuid())).pipe(
+      map((reply) => {
+        const documents = toDocuments(reply);
+        if (documents === null) {
+          console.error('error', 'the document list reply is not a list', reply);
+          return [];
+        }
+        return documents;
+      }),
+    );
+  }
+
+  /** Succeeds for any success reply whose body is empty or JSON. */
+  remove(documentId: string): Observable<unknown> {
+    return this.http.get<unknown>(this.jobServer.removeDocumentUrl(documentId));
+  }
+}

@@ -1,0 +1,17 @@
+/** The punctuation that an application's title loses before it goes into the history. */
+const DROPPED_FROM_TITLE = /[!@#$^&%*()+=[\]/{}|:<>?,.]/g;
+
+/** The job title as the history records it: the listed punctuation removed, nothing else changed. */
+export function cleanApplicationTitle(title: string): string {
+  return title.replace(DROPPED_FROM_TITLE, '');
+}
+
+/** The question before sending: the intro, the documents as dashed lines, then the final ask. */
+export function applicationQuestion(
+  intro: string,
+  ask: string,
+  documentTitles: readonly string[],
+): string {
+  const lines = documentTitles.map((title) => `- ${title}\n`).join('');
+  return `${intro}\n\n${lines}\n${ask}\n`;
+}

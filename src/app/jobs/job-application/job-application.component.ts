@@ -1,0 +1,187 @@
+import { HttpClient } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { EMPTY, Observable, catchError, firstValueFrom, merge, switchMap, tap } from 'rxjs';
+import { addToLocalList } from '../../search/local-list';
+import { JobService } from '../../search/job.service';
+import { AppService } from '../../shell/app.service';
+import { BreadcrumbComponent } from '../../shell/breadcrumb/breadcrumb.component';
+import { JobRecord, JobServer, UploadedDocument } from '../../shell/job-server';
+import { NavComponent } from '../../shell/nav/nav.component';
+import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
+import { DocumentsService } from '../documents.service';
+import { jobApplicationPath, jobDetailsPath } from '../job-paths';
+import { applicationQuestion, cleanApplicationTitle } from './application-texts';
+
+const HISTORY_KEY = 'application_history';
+const HISTORY_LIMIT = 20;
+const NOTICE_MS = 4000;
+
+/** Sends an application for the current job with some of the device's uploaded documents. */
+@Component({
+  selector: 'app-job-application',
+  templateUrl: './job-application.component.html',
+  styleUrl: './job-application.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    BreadcrumbComponent,
+    MatButtonModule,
+    MatCheckboxModule,
+    MatProgressSpinnerModule,
+    NavComponent,
+    OnlineBarComponent,
+    RouterLink,
+    TranslatePipe,
+  ],
+})
+export class JobApplicationComponent {
+  private readonly appService = inject(AppService);
+  private readonly jobService = inject(JobService);
+  private readonly documents = inject(DocumentsService);
+  private readonly jobServer = inject(JobServer);
+  private readonly http = inject(HttpClient);
+  private readonly translate = inject(TranslateService);
+  private readonly router = inject(Router);
+  private readonly snackBar = inject(MatSnackBar);
+
+  protected readonly job = signal<JobRecord | null>(null);
+  protected readonly loading = signal(true);
+  protected readonly sending = signal(false);
+  protected readonly uploadedDocuments = signal<readonly UploadedDocument[]>([]);
+  /** One tick per uploaded document, in list order. */
+  protected readonly ticks = signal<readonly boolean[]>([]);
+
+  /** From here the back arrow returns to the details of the same job. */
+  protected readonly backPath = computed(() => {
+    const job = this.job();
+    return job ? jobDetailsPath(job) : 'jobs';
+  });
+
+  /** A list of one, so that a new trail gets a breadcrumb of its own (it reads the trail once). */
+  protected readonly shownTrails = computed(() => {
+    const trail = this.appService.breadCrumb();
+    return trail.length > 0 ? [trail] : [];
+  });
+
+  /** True from a press of Apply until the question is answered no or the server has answered. */
+  private applying = false;
+
+  constructor() {
+    inject(ActivatedRoute)
+      .paramMap.pipe(
+        switchMap(() => this.open()),
+        takeUntilDestroyed(),
+      )
+      .subscribe();
+  }
+
+  private open(): Observable<unknown> {
+    this.appService.setBreadCrumb([]);
+    this.loading.set(true);
+    const job = this.jobService.currentJob();
+    if (!job) {
+      void this.router.navigate(['home']);
+      return EMPTY;
+    }
+    this.job.set(job);
+    this.appService.setPageTitle(job.title);
+    const trail = this.translate.get(['jobsTab', 'home', 'applyForJob']).pipe(
+      tap((texts: Record<string, string>) =>
+        this.appService.setBreadCrumb([
+          { key: 'home', title: texts['home'], route: 'home' },
+          { key: 'jobs', title: texts['jobsTab'], route: 'jobs' },
+          { key: 'job-details', title: job.title, route: jobDetailsPath(job) },
+          { key: 'job-application', title: texts['applyForJob'], route: jobApplicationPath(job) },
+        ]),
+      ),
+    );
+    const documents = this.documents.list().pipe(
+      tap((list) => this.showDocuments(list)),
+      catchError((error: unknown) => {
+        console.error('error', error);
+        this.showDocuments([]);
+        return EMPTY;
+      }),
+    );
+    return merge(trail, documents);
+  }
+
+  private showDocuments(list: readonly UploadedDocument[]): void {
+    this.ticks.set(list.map(() => false));
+    this.uploadedDocuments.set(list);
+    this.loading.set(false);
+  }
+
+  protected tick(index: number, ticked: boolean): void {
+    this.ticks.update((ticks) => ticks.map((value, i) => (i === index ? ticked : value)));
+  }
+
+  protected async applyForJob(): Promise<void> {
+    const job = this.job();
+    if (!job || this.applying) return;
+    const documents = this.uploadedDocuments();
+    // List order, whatever the order of ticking.
+    const ticks = this.ticks();
+    const ticked = documents.filter((_doc, i) => ticks[i]);
+
+    if (ticked.length === 0) {
+      const texts = await this.texts(['alertHeadingError', 'notChecked']);
+      this.appService.dmAlert(texts['alertHeadingError'], texts['notChecked']);
+      return;
+    }
+
+    this.applying = true;
+    const texts = await this.texts(['dialogSureText1', 'dialogSureText2']);
+    const question = applicationQuestion(
+      texts['dialogSureText1'],
+      texts['dialogSureText2'],
+      ticked.map((doc) => doc.title),
+    );
+    if (!(await this.appService.dmConfirm('', question))) {
+      this.applying = false;
+      return;
+    }
+
+    this.sending.set(true);
+    const url = this.jobServer.applicationUrl(
+      this.appService.uuid(),
+      job.id,
+      ticked.map((doc) => doc._id),
+    );
+    // Not tied to the screen: once sent, the application is recorded even if the user moved on.
+    this.http.get<unknown>(url).subscribe({
+      next: () => void this.applied(job),
+      error: (error: unknown) => void this.failed(error),
+    });
+  }
+
+  private async applied(job: JobRecord): Promise<void> {
+    addToLocalList(
+      { title: cleanApplicationTitle(job.title), application_date: new Date().toISOString() },
+      HISTORY_LIMIT,
+      HISTORY_KEY,
+    );
+    const texts = await this.texts(['dialogSuccessText']);
+    await this.router.navigate(['home']);
+    this.snackBar.open(texts['dialogSuccessText'], undefined, { duration: NOTICE_MS });
+  }
+
+  /** Nothing was sent: the user keeps the ticks and may press Apply again. */
+  private async failed(error: unknown): Promise<void> {
+    console.error('error', error);
+    this.applying = false;
+    this.sending.set(false);
+    const texts = await this.texts(['applicationUnsucessful']);
+    this.snackBar.open(texts['applicationUnsucessful'], undefined, { duration: NOTICE_MS });
+  }
+
+  private texts(keys: string[]): Promise<Record<string, string>> {
+    return firstValueFrom(this.translate.get(keys));
+  }
+}

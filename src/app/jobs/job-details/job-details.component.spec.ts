@@ -1,0 +1,109 @@
+import { MatButtonHarness } from '@angular/material/button/testing';
+import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { JobRecord } from '../../shell/job-server';
+import { TEST_SERVER } from '../../../testing/test-providers';
+import { aJob, jobsRig, Rig } from '../jobs-test-rig';
+
+describe('JobDetailsComponent', () => {
+  let rig: Rig;
+
+  afterEach(() => rig.http.verify());
+
+  async function open(url: string, job = aJob()): Promise<void> {
+    rig = await jobsRig({ job });
+    await rig.router.navigateByUrl(url);
+  }
+
+  function url(): string {
+    return TestBed.inject(Router).url;
+  }
+
+  it('shows the current job whatever id the address names, and links onwards by its own id', async () => {
+    await open('/jobs/99');
+    const screen = rig.screen();
+    expect(screen.querySelector('h2.job-title')?.textContent).toBe('Koch (m/w/d)');
+    expect(screen.querySelector('.place')?.textContent).toBe('8000 Zürich');
+    expect(rig.appService.pageTitle()).toBe('Koch (m/w/d)');
+    expect(rig.appService.breadCrumb()).toEqual([
+      { key: 'home', title: 'Home', route: 'home' },
+      { key: 'jobs', title: 'Stellen', route: 'jobs' },
+      { key: 'job-details', title: 'Koch (m/w/d)', route: 'jobs/7' },
+    ]);
+    expect(screen.querySelector('app-bread-crumb')).not.toBeNull();
+
+    const apply = await rig.loader.getHarness(MatButtonHarness.with({ text: 'Bewerben' }));
+    await apply.click();
+    expect(url()).toBe('/job-application/7');
+    rig.http.expectOne(`${TEST_SERVER}/job/apply?uuid=device-1`).flush([]);
+  });
+
+  it('leads back to the result list with the top bar arrow', async () => {
+    await open('/jobs/7');
+    await (
+      await rig.loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Zurück"]' }))
+    ).click();
+    expect(url()).toBe('/jobs');
+  });
+
+  it('encodes an id that would leave its path segment', async () => {
+    await open('/jobs/x', aJob({ id: 'a/b?c' }));
+    expect(rig.appService.breadCrumb()[2].route).toBe('jobs/a%2Fb%3Fc');
+    await (await rig.loader.getHarness(MatButtonHarness.with({ text: 'Bewerben' }))).click();
+    expect(url()).toBe('/job-application/a%2Fb%3Fc');
+    rig.http.expectOne(`${TEST_SERVER}/job/apply?uuid=device-1`).flush([]);
+  });
+
+  it('goes home and leaves the trail empty when no job was opened', async () => {
+    rig = await jobsRig({ job: null });
+    rig.appService.setBreadCrumb([{ key: 'x', title: 'x', route: 'x' }]);
+    await rig.router.navigateByUrl('/jobs/7');
+    await rig.router.fixture.whenStable();
+    expect(url()).toBe('/home');
+    expect(rig.appService.breadCrumb()).toEqual([]);
+  });
+
+  it('shows mark-up formatted but runs nothing of a hostile description', async () => {
+    await open(
+      '/jobs/1',
+      aJob({
+        description:
+          '<p>Sicher <b>zeigen</b></p><script>window.ran = 1</script>' +
+          '<img src="x" onerror="window.ran = 2"><a href="javascript:window.ran = 3">Link</a><ul><li>Punkt</li></ul>',
+      }),
+    );
+    const box = rig.screen().querySelector('.description')!;
+    expect(box.querySelector('b')?.textContent).toBe('zeigen');
+    expect(box.querySelector('li')?.textContent).toBe('Punkt');
+    expect(box.querySelector('script')).toBeNull();
+    expect(box.querySelector('[onerror]')).toBeNull();
+    expect(box.querySelector('a')?.getAttribute('href')).not.toMatch(/^javascript:/);
+  });
+
+  it.each<[string, Partial<JobRecord>, string, string]>([
+    ['no place', { place: undefined }, '', '<p>Gute <b>Küche</b></p>'],
+    ['an empty description', { description: '' }, '8000 Zürich', ''],
+    ['no description', { description: undefined }, '8000 Zürich', ''],
+  ])('keeps the Apply button for a job with %s', async (_case, overrides, place, description) => {
+    await open('/jobs/7', aJob(overrides));
+    expect(rig.screen().querySelector('.place')?.textContent).toBe(place);
+    expect(rig.screen().querySelector('.description')?.innerHTML).toBe(description);
+    expect(await rig.loader.getHarness(MatButtonHarness.with({ text: 'Bewerben' }))).toBeTruthy();
+  });
+
+  it('shows only the spinner until the texts have arrived', async () => {
+    rig = await jobsRig({ holdTexts: true });
+    await rig.router.navigateByUrl('/jobs/7');
+    expect(await rig.loader.getAllHarnesses(MatProgressSpinnerHarness)).toHaveLength(1);
+    expect(rig.screen().querySelector('.title-block, .description, app-bread-crumb')).toBeNull();
+    expect(rig.appService.breadCrumb()).toEqual([]);
+
+    rig.releaseTexts();
+    rig.router.detectChanges();
+    expect(await rig.loader.getAllHarnesses(MatProgressSpinnerHarness)).toHaveLength(0);
+    expect(
+      rig.screen().querySelectorAll('.title-block, .description, app-bread-crumb'),
+    ).toHaveLength(3);
+  });
+});

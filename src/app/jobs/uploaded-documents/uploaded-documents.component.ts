@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { AppService } from '../../shell/app.service';
+import { UploadedDocument } from '../../shell/job-server';
+import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
+import { ViewActionsComponent } from '../../shell/view-actions/view-actions.component';
+import { DocumentsService } from '../documents.service';
+import { mailtoLink } from './mailto-link';
+
+/** A listed document; `loading` is set once the user confirmed its deletion. */
+interface DocumentRow extends UploadedDocument {
+  loading?: boolean;
+}
+
+/** How documents reach the server by mail, the upload address, and the documents held. */
+@Component({
+  selector: 'app-uploaded-documents',
+  templateUrl: './uploaded-documents.component.html',
+  styleUrl: './uploaded-documents.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    MatButtonModule,
+    MatIconModule,
+    MatProgressSpinnerModule,
+    OnlineBarComponent,
+    TranslatePipe,
+    ViewActionsComponent,
+  ],
+})
+export class UploadedDocumentsComponent {
+  private readonly appService = inject(AppService);
+  private readonly documents = inject(DocumentsService);
+  private readonly translate = inject(TranslateService);
+
+  protected readonly loading = signal(true);
+  protected readonly uploadedDocuments = signal<readonly DocumentRow[]>([]);
+  protected readonly email = this.appService.email;
+  protected readonly mailto = computed(() => mailtoLink(this.email()));
+
+  constructor() {
+    this.translate
+      .get(['panelUploadDocs', 'home'])
+      .pipe(takeUntilDestroyed())
+      .subscribe((texts: Record<string, string>) => {
+        this.appService.setPageTitle(texts['panelUploadDocs']);
+        this.appService.setBreadCrumb([
+          { key: 'home', title: texts['home'], route: 'home' },
+          {
+            key: 'uploaded-documents',
+            title: texts['panelUploadDocs'],
+            route: 'uploaded-documents',
+          },
+        ]);
+        this.loading.set(false);
+      });
+    this.getUploadedDocuments();
+  }
+
+  getUploadedDocuments(): void {
+    this.documents.list().subscribe({
+      next: (list) => this.uploadedDocuments.set(list),
+      error: (error: unknown) => console.error('error', error),
+    });
+  }
+
+  protected async deleteDocument(documentId: string): Promise<void> {
+    const question = await firstValueFrom(this.translate.get('deleteDocumentAsk'));
+    if (!(await this.appService.dmConfirm('', String(question)))) return;
+    // Found by id: the list may have been replaced while the question was open.
+    this.uploadedDocuments.update((rows) =>
+      rows.map((row) => (row._id === documentId ? { ...row, loading: true } : row)),
+    );
+    this.documents.remove(documentId).subscribe({
+      next: () => this.getUploadedDocuments(),
+      error: (error: unknown) => console.error('error', error),
+    });
+  }
+}
