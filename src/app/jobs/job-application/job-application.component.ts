@@ -10,6 +10,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EMPTY, Observable, catchError, firstValueFrom, merge, switchMap, tap } from 'rxjs';
 import { addToLocalList } from '../../search/local-list';
 import { JobService } from '../../search/job.service';
+import { SearchBoxComponent } from '../../search/search-box/search-box.component';
 import { AppService } from '../../shell/app.service';
 import { BreadcrumbComponent } from '../../shell/breadcrumb/breadcrumb.component';
 import { JobRecord, JobServer, UploadedDocument } from '../../shell/job-server';
@@ -37,6 +38,7 @@ const NOTICE_MS = 4000;
     NavComponent,
     OnlineBarComponent,
     RouterLink,
+    SearchBoxComponent,
     TranslatePipe,
   ],
 })

@@ -6,6 +6,7 @@ import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EMPTY, Observable, switchMap, tap } from 'rxjs';
 import { JobService } from '../../search/job.service';
+import { SearchBoxComponent } from '../../search/search-box/search-box.component';
 import { AppService } from '../../shell/app.service';
 import { BreadcrumbComponent } from '../../shell/breadcrumb/breadcrumb.component';
 import { JobRecord } from '../../shell/job-server';
@@ -26,6 +27,7 @@ import { jobDetailsPath } from '../job-paths';
     NavComponent,
     OnlineBarComponent,
     RouterLink,
+    SearchBoxComponent,
     TranslatePipe,
   ],
 })
