@@ -12,6 +12,8 @@ import { FakeDeviceBridge } from '../../testing/fake-device-bridge';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable, Subject, switchMap } from 'rxjs';
 import { CatalogueLoader, freshStore, provideTestBasics } from '../../testing/test-providers';
+import { HistoryComponent } from './history/history.component';
+import { UploadedDocumentsComponent } from './uploaded-documents/uploaded-documents.component';
 import { JobApplicationComponent } from './job-application/job-application.component';
 import { JobDetailsComponent } from './job-details/job-details.component';
 
@@ -26,7 +28,8 @@ export class ElsewhereComponent {}
 const ROUTES: Routes = [
   { path: 'home', component: ElsewhereComponent },
   { path: 'jobs', component: ElsewhereComponent },
-  { path: 'uploaded-documents', component: ElsewhereComponent },
+  { path: 'history', component: HistoryComponent },
+  { path: 'uploaded-documents', component: UploadedDocumentsComponent },
   { path: 'jobs/:jobId', component: JobDetailsComponent },
   { path: 'job-application/:jobId', component: JobApplicationComponent },
 ];

@@ -1,0 +1,241 @@
+import { TestBed } from '@angular/core/testing';
+import { MatButtonHarness } from '@angular/material/button/testing';
+import { MatCheckboxHarness } from '@angular/material/checkbox/testing';
+import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
+import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
+import { Router } from '@angular/router';
+import { TEST_SERVER } from '../../../testing/test-providers';
+import { JobRecord, UploadedDocument } from '../../shell/job-server';
+import { aJob, jobsRig, Rig, settle } from '../jobs-test-rig';
+
+const DOCS_URL = `${TEST_SERVER}/job/apply?uuid=device-1`;
+const SEND_URL = `${TEST_SERVER}/job/application/send?uuid=device-1&job_id=7`;
+
+const DOCS: UploadedDocument[] = [
+  { _id: 'a1', title: 'Lebenslauf' },
+  { _id: 'b/2', title: 'Zeugnis' },
+  { _id: 'c&3', title: 'Motivationsschreiben' },
+];
+
+describe('JobApplicationComponent', () => {
+  let rig: Rig;
+  let logged: { mock: { calls: unknown[][] } };
+
+  beforeEach(() => {
+    logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(Date.UTC(2025, 0, 9, 9, 30, 0, 250)));
+  });
+
+  afterEach(() => {
+    rig.http.verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function open(
+    docs: object | null = DOCS,
+    options: { job?: JobRecord | null; stored?: Record<string, string> } = {},
+  ): Promise<void> {
+    rig = await jobsRig(options);
+    await rig.router.navigateByUrl('/job-application/99');
+    if (options.job !== null) rig.http.expectOne(DOCS_URL).flush(docs);
+    rig.router.detectChanges();
+  }
+
+  async function tick(...titles: string[]): Promise<void> {
+    for (const label of titles) {
+      await (await rig.loader.getHarness(MatCheckboxHarness.with({ label }))).check();
+    }
+  }
+
+  async function pressApply(): Promise<void> {
+    await (await rig.loader.getHarness(MatButtonHarness.with({ text: /Bewerben/ }))).click();
+    await settle(rig);
+  }
+
+  function url(): string {
+    return TestBed.inject(Router).url;
+  }
+
+  async function ticked(): Promise<boolean[]> {
+    const boxes = await rig.loader.getAllHarnesses(MatCheckboxHarness);
+    return Promise.all(boxes.map((box) => box.isChecked()));
+  }
+
+  it('titles the screen with the current job and lays the trail back to its details', async () => {
+    await open();
+    expect(rig.appService.pageTitle()).toBe('Koch (m/w/d)');
+    expect(rig.appService.breadCrumb()).toEqual([
+      { key: 'home', title: 'Home', route: 'home' },
+      { key: 'jobs', title: 'Stellen', route: 'jobs' },
+      { key: 'job-details', title: 'Koch (m/w/d)', route: 'jobs/7' },
+      { key: 'job-application', title: 'Bewerben', route: 'job-application/7' },
+    ]);
+    expect(rig.screen().querySelector('app-bread-crumb')).not.toBeNull();
+
+    await (
+      await rig.loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Zurück"]' }))
+    ).click();
+    expect(url()).toBe('/jobs/7');
+  });
+
+  it('asks about the ticked documents in list order and sends them in that order', async () => {
+    await open();
+    await tick('Motivationsschreiben', 'Lebenslauf', 'Zeugnis');
+    await pressApply();
+
+    expect(rig.device.confirms.map((c) => c.message)).toEqual([
+      'Klicke JA und diese Bewerbung plus Beilagen wird versendet\n\n' +
+        '- Lebenslauf\n- Zeugnis\n- Motivationsschreiben\n' +
+        '\nOK für diese Stelle bewerben ?\n',
+    ]);
+    rig.http.expectOne(`${SEND_URL}&docs[]=a1&docs[]=b%2F2&docs[]=c%263`).flush({ status: 'sent' });
+    await settle(rig);
+
+    expect(url()).toBe('/home');
+    const notice = await rig.loader.getHarness(MatSnackBarHarness);
+    expect(await notice.getMessage()).toBe('Bewerbung wurde erfolgreich übermittelt');
+    expect(rig.store.getItem('application_history')).toBe(
+      '{"date":"2025/01/09","data":[{"title":"Koch mwd","application_date":"2025-01-09T09:30:00.250Z"}],' +
+        '"belong_to":"device-1"}',
+    );
+  });
+
+  it('sends only the ticked documents and takes the job from the tapped row, not the address', async () => {
+    await open(DOCS, { job: aJob({ id: 'x 1' }) });
+    await tick('Zeugnis');
+    await pressApply();
+    rig.http
+      .expectOne(`${TEST_SERVER}/job/application/send?uuid=device-1&job_id=x%201&docs[]=b%2F2`)
+      .flush(null);
+    await settle(rig);
+    expect(url()).toBe('/home');
+  });
+
+  it('alerts and sends nothing when no document is ticked', async () => {
+    await open();
+    await pressApply();
+    expect(rig.device.alerts).toEqual([
+      { title: 'Fehler', message: 'Mindestens ein Dokument zur Bewerbung!' },
+    ]);
+    expect(rig.device.confirms).toEqual([]);
+  });
+
+  it('sends nothing and keeps the ticks when the question is answered no', async () => {
+    await open();
+    rig.device.confirmAnswer = false;
+    await tick('Zeugnis');
+    await pressApply();
+    expect(await ticked()).toEqual([false, true, false]);
+    expect(url()).toBe('/job-application/99');
+  });
+
+  it('shows progress and takes no second press while the application is on its way', async () => {
+    await open();
+    await tick('Lebenslauf');
+    await pressApply();
+    const apply = await rig.loader.getHarness(MatButtonHarness.with({ text: /Bewerben/ }));
+    expect(await apply.isDisabled()).toBe(true);
+    expect(await rig.loader.getAllHarnesses(MatProgressSpinnerHarness)).toHaveLength(1);
+
+    await (
+      rig.screen().querySelector('button[type="button"][aria-busy]') as HTMLButtonElement
+    ).click();
+    await settle(rig);
+    expect(rig.device.confirms).toHaveLength(1);
+    rig.http.expectOne(`${SEND_URL}&docs[]=a1`).flush({});
+    await settle(rig);
+  });
+
+  it.each([
+    ['a server error', { status: 503, statusText: 'Service Unavailable' }],
+    ['a lost connection', null],
+  ])(
+    'tells the user nothing was sent after %s, and keeps the ticks for another try',
+    async (_case, failure) => {
+      await open();
+      await tick('Zeugnis', 'Lebenslauf');
+      await pressApply();
+      const request = rig.http.expectOne(`${SEND_URL}&docs[]=a1&docs[]=b%2F2`);
+      if (failure) request.flush('down', failure);
+      else request.error(new ProgressEvent('error'));
+      await settle(rig);
+
+      const notice = await rig.loader.getHarness(MatSnackBarHarness);
+      expect(await notice.getMessage()).toBe(
+        'Die Bewerbung konnte nicht gesendet werden. Bitte versuche es erneut.',
+      );
+      expect(url()).toBe('/job-application/99');
+      expect(await ticked()).toEqual([true, true, false]);
+      expect(rig.store.getItem('application_history')).toBeNull();
+      expect(logged).toHaveBeenCalledWith('error', expect.anything());
+
+      const apply = await rig.loader.getHarness(MatButtonHarness.with({ text: /Bewerben/ }));
+      expect(await apply.isDisabled()).toBe(false);
+      await pressApply();
+      rig.http.expectOne(`${SEND_URL}&docs[]=a1&docs[]=b%2F2`).flush({});
+      await settle(rig);
+      expect(url()).toBe('/home');
+    },
+  );
+
+  it('drops the oldest of twenty recorded applications for a twenty-first', async () => {
+    const held = Array.from({ length: 20 }, (_, i) => ({
+      title: `Stelle ${i + 1}`,
+      application_date: '2024-12-01T08:00:00.000Z',
+    }));
+    await open(DOCS, {
+      stored: {
+        application_history: JSON.stringify({
+          date: '2024/12/01',
+          data: held,
+          belong_to: 'device-1',
+        }),
+      },
+    });
+    await tick('Lebenslauf');
+    await pressApply();
+    rig.http.expectOne(`${SEND_URL}&docs[]=a1`).flush({});
+    await settle(rig);
+
+    const titles = JSON.parse(rig.store.getItem('application_history')!).data.map(
+      (entry: { title: string }) => entry.title,
+    );
+    expect(titles).toHaveLength(20);
+    expect(titles[0]).toBe('Stelle 2');
+    expect(titles[19]).toBe('Koch mwd');
+  });
+
+  it.each([
+    ['an empty list', [], false],
+    ['a reply that is not a list', { documents: DOCS }, true],
+  ])('offers the way to upload documents for %s', async (_case, reply, logs) => {
+    await open(reply);
+    const screen = rig.screen();
+    expect(screen.textContent).toContain('Noch keine Dokumente hochgeladen');
+    expect(await rig.loader.getAllHarnesses(MatCheckboxHarness)).toHaveLength(0);
+    expect(logged.mock.calls.some((call: unknown[]) => call[0] === 'error')).toBe(logs);
+
+    await (
+      await rig.loader.getHarness(MatButtonHarness.with({ text: 'Wie ein Dokument hochladen' }))
+    ).click();
+    expect(url()).toBe('/uploaded-documents');
+    rig.http.expectOne(DOCS_URL).flush([]);
+  });
+
+  it('logs a failed document list and shows the empty screen', async () => {
+    rig = await jobsRig();
+    await rig.router.navigateByUrl('/job-application/7');
+    rig.http.expectOne(DOCS_URL).error(new ProgressEvent('error'));
+    rig.router.detectChanges();
+    expect(rig.screen().textContent).toContain('Noch keine Dokumente hochgeladen');
+    expect(logged).toHaveBeenCalledWith('error', expect.anything());
+  });
+
+  it('goes home without asking the server when no job was opened', async () => {
+    await open(DOCS, { job: null });
+    await rig.router.fixture.whenStable();
+    expect(url()).toBe('/home');
+  });
+});
