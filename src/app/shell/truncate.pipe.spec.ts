@@ -6,6 +6,8 @@ describe('TruncatePipe', () => {
   it.each([
     ['Gespeicherte Such-Abos', 'Gespeicherte Such-Abos'],
     ['Sales assistant, part-time, city centre shop', 'Sales assistant...'],
+    // The cut leaves "Sales assistant," and the comma goes with it.
+    ['Sales assistant, part-time', 'Sales assistant...'],
     ['Head of logistics: stores, fleet; and more', 'Head of logistics...'],
     ['x'.repeat(25), 'x'.repeat(25)],
     ['x'.repeat(55), 'x'.repeat(55) + '...'],

@@ -1,0 +1,59 @@
+import { DOCUMENT } from '@angular/common';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApplicationInitStatus, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { provideTranslation } from './translation';
+
+describe('the message service', () => {
+  let translate: TranslateService;
+  let backend: HttpTestingController;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslation(),
+      ],
+    });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    translate = TestBed.inject(TranslateService);
+    backend = TestBed.inject(HttpTestingController);
+    TestBed.inject(DOCUMENT).documentElement.lang = 'de';
+  });
+
+  afterEach(() => backend.verify());
+
+  /** Switches to a language and answers its catalogue request with the given texts. */
+  async function use(lang: string, catalogue: Record<string, string>): Promise<void> {
+    const switched = firstValueFrom(translate.use(lang));
+    backend.expectOne(`assets/i18n/${lang}.json`).flush(catalogue);
+    await switched;
+  }
+
+  it('looks a key up in the current language, then in German, then gives the key itself', async () => {
+    await use('de', { home: 'Home', noServer: 'Keine Verbindung zum Server!', empty: 'leer' });
+    await use('fr', { home: 'Accueil', empty: '' });
+
+    expect(translate.instant('home')).toBe('Accueil');
+    expect(translate.instant('noServer')).toBe('Keine Verbindung zum Server!');
+    expect(translate.instant('nowhere')).toBe('nowhere');
+    // An empty text is the French text, not a missing one.
+    expect(translate.instant('empty')).toBe('');
+    expect(await firstValueFrom(translate.get('noServer'))).toBe('Keine Verbindung zum Server!');
+  });
+
+  it("keeps the page's lang attribute on the current language", async () => {
+    const page = TestBed.inject(DOCUMENT).documentElement;
+    await use('de', {});
+    expect(page.lang).toBe('de');
+    await use('en', {});
+    expect(page.lang).toBe('en');
+    await use('fr', {});
+    expect(page.lang).toBe('fr');
+  });
+});

@@ -1,0 +1,146 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import {
+  JOB_SERVER_URL,
+  JobServer,
+  isUsableSearchReply,
+  registrationIdOf,
+  toDocuments,
+  toRobotFinds,
+  toSearchReply,
+  userEmailOf,
+} from './job-server';
+
+const BASE = 'https://jobs.example/api';
+
+describe('JobServer addresses', () => {
+  let server: JobServer;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: JOB_SERVER_URL, useValue: BASE }],
+    });
+    server = TestBed.inject(JobServer);
+  });
+
+  const search = { keyword: 'koch', offset: 20, plz: 8000, radius: 15, total: 57, uuid: 'u-1' };
+
+  it.each([
+    ['user record', () => server.userUrl('3f2a-9c'), '/user?uuid=3f2a-9c'],
+    [
+      'push registration',
+      () => server.saveTokenUrl('3f2a-9c', 'fcm:APA91b_x-y'),
+      '/user/save-token?uuid=3f2a-9c&registrationId=fcm%3AAPA91b_x-y&portal=talvora',
+    ],
+    [
+      'search',
+      () => server.searchUrl(search),
+      '/search?portal=talvora&q=koch&offset=20&plz=8000&r=15&total=57&uuid=u-1',
+    ],
+    ['documents', () => server.documentsUrl('u-1'), '/job/apply?uuid=u-1'],
+    [
+      'application',
+      () => server.applicationUrl('u-1', 5, ['d1', 'd2']),
+      '/job/application/send?uuid=u-1&job_id=5&docs[]=d1&docs[]=d2',
+    ],
+    [
+      'remove document',
+      () => server.removeDocumentUrl('65a1f0'),
+      '/resource/remove?file_id=65a1f0',
+    ],
+    ['robot on', () => server.robotActivateUrl(), '/job-alerts/activate'],
+    ['robot off', () => server.robotDeactivateUrl(), '/job-alerts/deactivate'],
+    ['robot finds', () => server.robotFindsUrl('u-1'), '/jobvigilo?uuid=u-1&portal=talvora'],
+  ])('builds the %s address with ordinary values unchanged', (_case, build, path) => {
+    expect(build()).toBe(BASE + path);
+  });
+
+  it.each([
+    [
+      'a keyword with blanks, umlauts and marks',
+      { keyword: 'Bäcker & Konditor?' },
+      'q=B%C3%A4cker%20%26%20Konditor%3F',
+    ],
+    [
+      'a keyword that tries to set the portal',
+      { keyword: 'x&portal=other' },
+      'q=x%26portal%3Dother',
+    ],
+    ['a missing uuid', { uuid: null }, 'uuid=null'],
+    ['a number that is not finite', { offset: Number.NaN }, 'offset=0'],
+  ])('encodes %s in the search address', (_case, change, part) => {
+    const url = server.searchUrl({ ...search, ...change });
+    expect(url).toContain(part);
+    expect(new URL(url).searchParams.get('portal')).toBe('talvora');
+  });
+
+  it('keeps hostile ids inside their own query values', () => {
+    const hostile = 'a&job_id=9#x';
+    const url = new URL(server.applicationUrl(hostile, '5&docs[]=z', [hostile, '../etc']));
+    expect(url.searchParams.get('uuid')).toBe(hostile);
+    expect(url.searchParams.get('job_id')).toBe('5&docs[]=z');
+    expect(url.searchParams.getAll('docs[]')).toEqual([hostile, '../etc']);
+    expect(new URL(server.removeDocumentUrl('1 2&x')).searchParams.get('file_id')).toBe('1 2&x');
+    expect(new URL(server.userUrl('ü/?')).search).toBe('?uuid=%C3%BC%2F%3F');
+  });
+});
+
+describe('JobServer reply guards', () => {
+  const job = { id: 7, title: 'Koch', city: 'Bern', extra: 'kept' };
+
+  it.each([
+    [{ jobs: [job], offset: 0, total: 1 }, true],
+    [{ jobs: [], offset: 0, total: 0, diff: 2 }, true],
+    [{ jobs: null, offset: 0, total: 0 }, false],
+    [{ jobs: [], offset: '0', total: 0 }, false],
+    [{ jobs: [], offset: 0 }, false],
+    [[], false],
+    ['<html>', false],
+    [null, false],
+  ])('tells whether %j is a usable search reply (%s)', (reply, usable) => {
+    expect(isUsableSearchReply(reply)).toBe(usable);
+  });
+
+  it('gives the empty reply for an unusable one and drops jobs that cannot be shown', () => {
+    expect(toSearchReply({ error: 'internal' })).toEqual({ jobs: [], offset: 0, total: 0 });
+    expect(toSearchReply({ jobs: [job, null, { id: 8 }, 'x'], offset: 0, total: 4 }).jobs).toEqual([
+      job,
+    ]);
+  });
+
+  it.each([
+    [[{ _id: 'd1', title: 'CV' }, { _id: 2, title: 'x' }, null], [{ _id: 'd1', title: 'CV' }]],
+    [{ docs: [] }, null],
+    [null, null],
+  ])('reads the documents of %j', (reply, documents) => {
+    expect(toDocuments(reply)).toEqual(documents);
+  });
+
+  it.each([
+    [{ nuvo_user_email: 'u@upload.test' }, 'u@upload.test'],
+    [{ nuvo_user_email: 42 }, undefined],
+    [{ nuvo_user_email: null }, undefined],
+    [{}, undefined],
+    ['u@upload.test', undefined],
+  ])('takes the e-mail of the user record %j only as a text', (reply, email) => {
+    expect(userEmailOf(reply)).toBe(email);
+  });
+
+  it.each([
+    [{ registrationId: 'r-1' }, 'r-1'],
+    [{ registrationId: 12 }, '12'],
+    [{ registrationId: null }, undefined],
+    [null, undefined],
+  ])('takes the confirmed registration of %j', (reply, id) => {
+    expect(registrationIdOf(reply)).toBe(id);
+  });
+
+  it('reads the robot finds as keyword to showable jobs', () => {
+    const finds = toRobotFinds({ koch: [job, { title: 'no id' }], maler: 'odd' });
+    expect([...finds]).toEqual([
+      ['koch', [job]],
+      ['maler', []],
+    ]);
+    expect(toRobotFinds([job]).size).toBe(0);
+  });
+});
