@@ -1,0 +1,193 @@
+import { MatButtonHarness } from '@angular/material/button/testing';
+import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
+import { TEST_SERVER } from '../../../testing/test-providers';
+import { UploadedDocument } from '../../shell/job-server';
+import { jobsRig, Rig, settle } from '../jobs-test-rig';
+
+const DOCS_URL = `${TEST_SERVER}/job/apply?uuid=device-1`;
+const removeUrl = (id: string) =>
+  `${TEST_SERVER}/resource/remove?file_id=${encodeURIComponent(id)}`;
+
+const CV: UploadedDocument = { _id: 'cv', title: 'Lebenslauf' };
+const CERT: UploadedDocument = { _id: 'c/2', title: 'Zeugnis' };
+const LETTER: UploadedDocument = { _id: 'l3', title: 'Motivationsschreiben' };
+
+describe('UploadedDocumentsComponent', () => {
+  let rig: Rig;
+  let logged: { mock: { calls: unknown[][] } };
+
+  beforeEach(() => {
+    logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    rig.http.verify();
+    vi.restoreAllMocks();
+  });
+
+  async function open(docs: object | null = [CV, CERT], stored: Record<string, string> = {}) {
+    rig = await jobsRig({ stored: { nuvo_user_email: 'k7x2@upload.orvella.test', ...stored } });
+    await rig.router.navigateByUrl('/uploaded-documents');
+    rig.http.expectOne(DOCS_URL).flush(docs);
+    rig.router.detectChanges();
+  }
+
+  function rows(): string[] {
+    return [...rig.screen().querySelectorAll('li.document .title')].map((t) => t.textContent!);
+  }
+
+  function deleteButton(title: string): Promise<MatButtonHarness> {
+    return rig.loader.getHarness(
+      MatButtonHarness.with({ selector: `[aria-label="Dokument «${title}» löschen"]` }),
+    );
+  }
+
+  async function spinners(): Promise<string[]> {
+    const rowsWithSpinner = rig.screen().querySelectorAll('li.document:has(mat-progress-spinner)');
+    expect(await rig.loader.getAllHarnesses(MatProgressSpinnerHarness)).toHaveLength(
+      rowsWithSpinner.length,
+    );
+    return [...rowsWithSpinner].map((row) => row.querySelector('.title')!.textContent!);
+  }
+
+  /** Holds every confirmation open until the test answers it. */
+  function holdConfirmations(): ((yes: boolean) => void)[] {
+    const answers: ((yes: boolean) => void)[] = [];
+    rig.device.confirm = (message, yes, no) => {
+      rig.device.confirms.push({ message, yes, no });
+      return new Promise<boolean>((resolve) => answers.push(resolve));
+    };
+    return answers;
+  }
+
+  it('titles the screen, lays its trail and shows how to mail documents', async () => {
+    await open([]);
+    expect(rig.appService.pageTitle()).toBe('Dokumente hochladen');
+    expect(rig.appService.breadCrumb()).toEqual([
+      { key: 'home', title: 'Home', route: 'home' },
+      { key: 'uploaded-documents', title: 'Dokumente hochladen', route: 'uploaded-documents' },
+    ]);
+    const screen = rig.screen();
+    expect(screen.querySelector('app-view-actions app-bread-crumb')).not.toBeNull();
+    expect(screen.querySelector('h2')?.textContent).toBe('So lade ich ein Dokument hoch!');
+    expect(screen.querySelector('.help')?.innerHTML).toContain('<br>');
+    const mail = screen.querySelector('a.mail')!;
+    expect(mail.textContent).toContain('E-mail: k7x2@upload.orvella.test');
+    expect(mail.getAttribute('href')).toBe('mailto:k7x2@upload.orvella.test');
+    expect(rows()).toEqual([]);
+  });
+
+  it.each([
+    ['no address yet', undefined, 'mailto:'],
+    ['an address that is not plain', 'a@b.ch?bcc=x@evil.test', 'mailto:'],
+  ])('hands the mail program no recipient for %s', async (_case, email, href) => {
+    rig = await jobsRig({ stored: email === undefined ? {} : { nuvo_user_email: email } });
+    await rig.router.navigateByUrl('/uploaded-documents');
+    rig.http.expectOne(DOCS_URL).flush([]);
+    rig.router.detectChanges();
+    expect(rig.screen().querySelector('a.mail')?.getAttribute('href')).toBe(href);
+    expect(rig.screen().querySelector('.address')?.textContent?.trim()).toBe(
+      `E-mail: ${email ?? ''}`.trim(),
+    );
+  });
+
+  it('lists the documents in the server order, an untitled one with only its delete control', async () => {
+    await open([LETTER, { _id: 'x', title: '' }, CV]);
+    expect(rows()).toEqual(['Motivationsschreiben', '', 'Lebenslauf']);
+    expect(
+      await rig.loader.getAllHarnesses(MatButtonHarness.with({ selector: 'li button' })),
+    ).toHaveLength(3);
+  });
+
+  it.each([
+    ['a reply that is not a list', () => rig.http.expectOne(DOCS_URL).flush({ docs: [CV] })],
+    ['a failed request', () => rig.http.expectOne(DOCS_URL).error(new ProgressEvent('error'))],
+  ])('logs %s and shows no documents', async (_case, answer) => {
+    rig = await jobsRig();
+    await rig.router.navigateByUrl('/uploaded-documents');
+    answer();
+    rig.router.detectChanges();
+    expect(rows()).toEqual([]);
+    expect(logged.mock.calls.some((call) => call[0] === 'error')).toBe(true);
+  });
+
+  it('deletes a document after a yes and shows the reloaded list', async () => {
+    await open();
+    await (await deleteButton('Zeugnis')).click();
+    await settle(rig);
+    expect(rig.device.confirms).toEqual([
+      {
+        message: 'Sind Sie sicher, dass Sie dieses Dokument löschen möchten?',
+        yes: 'Ja',
+        no: 'Nein',
+      },
+    ]);
+    expect(await spinners()).toEqual(['Zeugnis']);
+
+    rig.http.expectOne(removeUrl('c/2')).flush({ removed: 'c/2' });
+    rig.http.expectOne(DOCS_URL).flush([CV]);
+    rig.router.detectChanges();
+    expect(rows()).toEqual(['Lebenslauf']);
+    expect(await spinners()).toEqual([]);
+  });
+
+  it('keeps the document and asks nothing of the server after a no', async () => {
+    await open();
+    rig.device.confirmAnswer = false;
+    await (await deleteButton('Lebenslauf')).click();
+    await settle(rig);
+    expect(rows()).toEqual(['Lebenslauf', 'Zeugnis']);
+    expect(await spinners()).toEqual([]);
+  });
+
+  it('keeps the spinner and logs when the removal fails', async () => {
+    await open();
+    await (await deleteButton('Lebenslauf')).click();
+    await settle(rig);
+    rig.http.expectOne(removeUrl('cv')).flush('down', { status: 500, statusText: 'Server Error' });
+    rig.router.detectChanges();
+    expect(await spinners()).toEqual(['Lebenslauf']);
+    expect(logged.mock.calls.some((call) => call[0] === 'error')).toBe(true);
+  });
+
+  it('puts the spinner on the document asked about even after the list changed under the question', async () => {
+    await open([CV, CERT]);
+    const answers = holdConfirmations();
+    await (await deleteButton('Zeugnis')).click();
+    await (await deleteButton('Lebenslauf')).click();
+    await settle(rig);
+
+    answers[1](true);
+    await settle(rig);
+    rig.http.expectOne(removeUrl('cv')).flush({});
+    // The CV went and a letter arrived, so the letter now stands where the certificate stood.
+    rig.http.expectOne(DOCS_URL).flush([CERT, LETTER]);
+    rig.router.detectChanges();
+
+    answers[0](true);
+    await settle(rig);
+    expect(await spinners()).toEqual(['Zeugnis']);
+    rig.http.expectOne(removeUrl('c/2')).flush({});
+    rig.http.expectOne(DOCS_URL).flush([LETTER]);
+    rig.router.detectChanges();
+    expect(rows()).toEqual(['Motivationsschreiben']);
+  });
+
+  it('shows a spinner for each of two deletions and neither document after both reloads', async () => {
+    await open([CV, CERT, LETTER]);
+    await (await deleteButton('Lebenslauf')).click();
+    await settle(rig);
+    await (await deleteButton('Zeugnis')).click();
+    await settle(rig);
+    expect(await spinners()).toEqual(['Lebenslauf', 'Zeugnis']);
+
+    rig.http.expectOne(removeUrl('cv')).flush({});
+    rig.http.expectOne(removeUrl('c/2')).flush({});
+    const reloads = rig.http.match(DOCS_URL);
+    expect(reloads).toHaveLength(2);
+    reloads[0].flush([CERT, LETTER]);
+    reloads[1].flush([LETTER]);
+    rig.router.detectChanges();
+    expect(rows()).toEqual(['Motivationsschreiben']);
+  });
+});
