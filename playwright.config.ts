@@ -54,7 +54,9 @@ export default defineConfig({
     command:
       `npx ng build --output-path ${join(workDir, 'app')} && ` +
       'node --import tsx server/src/main.ts',
-    url: `http://127.0.0.1:${port}/api/user?uuid=e2e-probe`,
+    // The start page answers once the server runs and serves the fresh build; probing an API
+    // address instead would leave a user record behind.
+    url: `http://127.0.0.1:${port}/`,
     timeout: 240_000,
     reuseExistingServer: false,
     stdout: 'pipe',

@@ -12,11 +12,13 @@ export const server = {
 };
 
 /**
- * Every journey fails on an uncaught page error, and `checkA11y` fails it on any serious or
- * critical WCAG 2.2 A/AA violation of the screen on view.
+ * Every journey fails on an uncaught page error and on anything the start page's
+ * Content-Security-Policy refused, and `checkA11y` fails it on any serious or critical
+ * WCAG 2.2 A/AA violation of the screen on view.
  */
 export const test = base.extend<{
   pageErrors: Error[];
+  cspViolations: string[];
   checkA11y: (screen: string) => Promise<void>;
 }>({
   pageErrors: [
@@ -25,6 +27,19 @@ export const test = base.extend<{
       page.on('pageerror', (error) => errors.push(error));
       await use(errors);
       expect(errors, 'uncaught page errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+  cspViolations: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+          refused.push(message.text());
+        }
+      });
+      await use(refused);
+      expect(refused, 'requests or code refused by the Content-Security-Policy').toEqual([]);
     },
     { auto: true },
   ],

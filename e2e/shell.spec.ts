@@ -1,0 +1,97 @@
+import { Page } from '@playwright/test';
+import { expect, seedStore, test } from './fixtures';
+
+const GERMAN_MENU = [
+  'Home',
+  'Sprache',
+  'Umkreis-Suche',
+  'Dokumente hochladen',
+  'Gespeicherte Such-Abos',
+  'Bisher',
+  'JOB-vigilo',
+];
+
+async function openMenu(page: Page, label: string) {
+  await page.getByRole('button', { name: label }).click();
+  const drawer = page
+    .getByRole('navigation')
+    .filter({ has: page.getByRole('link') })
+    .first();
+  await expect(drawer.getByRole('link')).toHaveCount(7);
+  return drawer;
+}
+
+test('a fresh start fetches the user record and shows the German drawer with its seven entries', async ({
+  page,
+  checkA11y,
+}) => {
+  const userReply = page.waitForResponse((response) =>
+    new URL(response.url()).pathname.endsWith('/api/user'),
+  );
+  await page.goto('/');
+  const reply = await userReply;
+  const uuid = new URL(reply.url()).searchParams.get('uuid');
+  expect(uuid).toMatch(/^[0-9a-f-]{36}$/);
+  expect(reply.status()).toBe(200);
+  expect(await reply.json()).toMatchObject({ nuvo_user_email: expect.stringContaining('@') });
+
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('uuid'))).toBe(uuid);
+  await checkA11y('the root screen with the drawer closed');
+
+  const drawer = await openMenu(page, 'Menü öffnen');
+  const links = drawer.getByRole('link');
+  for (const [index, label] of GERMAN_MENU.entries()) {
+    await expect(links.nth(index)).toHaveAccessibleName(label);
+  }
+  await checkA11y('the root screen with the drawer open');
+});
+
+test('the start page works under its Content-Security-Policy with the self-hosted fonts', async ({
+  page,
+  baseURL,
+}) => {
+  const foreign: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).origin !== new URL(baseURL!).origin) foreign.push(request.url());
+  });
+  await page.goto('/');
+  await openMenu(page, 'Menü öffnen');
+  const loadedFonts = () =>
+    page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family);
+    });
+  await expect.poll(loadedFonts).toEqual(expect.arrayContaining(['Roboto', 'Material Icons']));
+  // A ligature drawn by the icon font is one square glyph, not the word "menu".
+  const icon = await page
+    .getByRole('button', { name: 'Menü öffnen' })
+    .locator('mat-icon')
+    .boundingBox();
+  expect(icon?.width).toBeLessThanOrEqual(24);
+  await expect(page.locator('body')).toHaveCSS('font-family', /Roboto/);
+  expect(foreign).toEqual([]);
+});
+
+test('a stored "fr" starts the app in French', async ({ page, checkA11y }) => {
+  await seedStore(page, { nuvo_locale: 'fr' });
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  const drawer = await openMenu(page, 'Ouvrir le menu');
+  await expect(drawer.getByRole('link').first()).toHaveAccessibleName('Accueil');
+  await expect(drawer.getByRole('link', { name: 'Langue' })).toBeVisible();
+  await checkA11y('the root screen in French with the drawer open');
+});
+
+test('a server answering 503 to the user request shows "noServer" and stores no uuid', async ({
+  page,
+  checkA11y,
+}) => {
+  await page.route('**/api/user?*', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"down"}' }),
+  );
+  await page.goto('/');
+  await expect(page.getByText('Keine Verbindung zum Server!')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('uuid'))).toBeNull();
+  await checkA11y('the root screen with the snackbar');
+});
