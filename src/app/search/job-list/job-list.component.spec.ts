@@ -1,0 +1,156 @@
+import { TestKey } from '@angular/cdk/testing';
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MatInputHarness } from '@angular/material/input/testing';
+import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
+import { By } from '@angular/platform-browser';
+import { InfiniteScrollDirective } from 'ngx-infinite-scroll';
+import { AppService } from '../../shell/app.service';
+import { JobRecord } from '../../shell/job-server';
+import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/test-providers';
+import { SearchService } from '../search.service';
+import { JobListComponent } from './job-list.component';
+
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class BlankScreen {}
+
+function address(q: string, offset = 0, total = 0): string {
+  return `${TEST_SERVER}/search?portal=talvora&q=${encodeURIComponent(q)}&offset=${offset}&plz=0&r=0&total=${total}&uuid=null`;
+}
+
+function jobs(from: number, count: number): JobRecord[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    title: `Stelle ${from + i}`,
+    description: '<p>Text</p>',
+    city: 'Bern',
+  }));
+}
+
+describe('JobListComponent', () => {
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<JobListComponent>;
+
+  async function show(keyword: string): Promise<void> {
+    TestBed.inject(SearchService).setSearchKey(keyword);
+    fixture = TestBed.createComponent(JobListComponent);
+    await fixture.whenStable();
+  }
+
+  function text(): string {
+    return (fixture.nativeElement as HTMLElement).textContent ?? '';
+  }
+
+  function rowTitles(): string[] {
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-job h3')].map(
+      (h) => h.textContent ?? '',
+    );
+  }
+
+  async function spinners(): Promise<number> {
+    await fixture.whenStable();
+    return (
+      await TestbedHarnessEnvironment.loader(fixture).getAllHarnesses(MatProgressSpinnerHarness)
+    ).length;
+  }
+
+  beforeEach(() => {
+    freshStore();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestBasics(undefined, [
+          { path: 'jobs', component: BlankScreen },
+          { path: 'home', component: BlankScreen },
+        ]),
+        provideCheckNoChangesConfig({ exhaustive: true }),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('sets title and trail, then asks for page 1 with the spinner and a count of 0', async () => {
+    await show('Glasbläser');
+    const appService = TestBed.inject(AppService);
+    expect(appService.pageTitle()).toBe('Glasbläser');
+    expect(appService.breadCrumb()).toEqual([
+      { key: 'home', title: 'Home', route: 'home' },
+      { key: 'jobs', title: 'Stellen', route: 'jobs' },
+    ]);
+    const request = http.expectOne(address('Glasbläser'));
+    expect(text()).toContain('0 Stellen gefunden');
+    expect(text()).not.toContain('Keine Resultate');
+    expect(await spinners()).toBe(1);
+
+    request.flush({ jobs: jobs(0, 20), offset: 0, total: 45 });
+    await fixture.whenStable();
+    expect(rowTitles()).toHaveLength(20);
+    expect(text()).toContain('45 Stellen gefunden');
+    expect(await spinners()).toBe(0);
+    const trail = (fixture.nativeElement as HTMLElement).querySelector('app-bread-crumb')!;
+    expect(trail.textContent).toContain('Home');
+    expect(trail.textContent).toContain('Stellen');
+  });
+
+  it.each([
+    [
+      'no hits',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ jobs: [], offset: 0, total: 0 }),
+    ],
+    [
+      'a failed first page',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+    ],
+  ])('shows the no-results text and no spinner after %s', async (_case, answer) => {
+    await show('Zylinderkopfdichtung');
+    answer(http.expectOne(address('Zylinderkopfdichtung')));
+    await fixture.whenStable();
+    expect(text()).toContain('Keine Resultate für diese Suche');
+    expect(text()).toContain('0 Stellen gefunden');
+    expect(await spinners()).toBe(0);
+  });
+
+  it('asks for the next page when the user nears the end of the list', async () => {
+    await show('Glasbläser');
+    http.expectOne(address('Glasbläser')).flush({ jobs: jobs(0, 20), offset: 0, total: 45 });
+    await fixture.whenStable();
+    const trigger = fixture.debugElement
+      .query(By.directive(InfiniteScrollDirective))
+      .injector.get(InfiniteScrollDirective);
+    trigger.scrolled.emit({ currentScrollPosition: 1000 });
+    const next = http.expectOne(address('Glasbläser', 20, 45));
+    expect(await spinners()).toBe(1);
+    next.flush({ jobs: jobs(20, 20), offset: 20, total: 45 });
+    await fixture.whenStable();
+    expect(rowTitles()).toHaveLength(40);
+  });
+
+  it('replaces the rows with the first page of a keyword typed on the list', async () => {
+    await show('Koch');
+    http.expectOne(address('Koch')).flush({ jobs: jobs(0, 20), offset: 0, total: 123 });
+    await fixture.whenStable();
+    const input = await TestbedHarnessEnvironment.loader(fixture).getHarness(MatInputHarness);
+    await input.setValue('Maler');
+    await (await input.host()).sendKeys(TestKey.ENTER);
+    http.expectOne(address('Maler')).flush({ jobs: jobs(900, 2), offset: 0, total: 2 });
+    await fixture.whenStable();
+    expect(rowTitles()).toEqual(['Stelle 900', 'Stelle 901']);
+    expect(TestBed.inject(AppService).pageTitle()).toBe('Maler');
+  });
+
+  it('shows page 1 once when a job screen started the search before opening the list', async () => {
+    const searchService = TestBed.inject(SearchService);
+    searchService.setSearchKey('Koch');
+    searchService.cleanFetch();
+    await show('Koch');
+    const [early, own] = http.match(address('Koch'));
+    early.flush({ jobs: jobs(0, 20), offset: 0, total: 45 });
+    own.flush({ jobs: jobs(0, 20), offset: 0, total: 45 });
+    await fixture.whenStable();
+    expect(rowTitles()).toHaveLength(20);
+  });
+});
