@@ -87,11 +87,13 @@ export function describe(lang: Lang, field: Field, company: string, city: string
   const tasks = pickSome(random, TASKS[field][lang], 3);
   const offers = pickSome(random, OFFERS[lang], 2);
   const heading = HEADINGS[lang];
-  return (
-    `<p>${INTRO[lang](company, city)}</p>` +
-    `<p><strong>${heading.tasks}</strong></p><ul>${tasks.map((t) => `<li>${t}</li>`).join('')}</ul>` +
-    `<p><strong>${heading.offer}:</strong> ${offers.join(', ')}.</p>`
-  );
+  // Line breaks between the blocks keep the words apart where a list row strips the tags.
+  return [
+    `<p>${INTRO[lang](company, city)}</p>`,
+    `<p><strong>${heading.tasks}</strong></p>`,
+    `<ul>\n${tasks.map((t) => `<li>${t}</li>`).join('\n')}\n</ul>`,
+    `<p><strong>${heading.offer}:</strong> ${offers.join(', ')}.</p>`,
+  ].join('\n');
 }
 
 function vacancyAt(
