@@ -1,0 +1,74 @@
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
+import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MatButtonHarness } from '@angular/material/button/testing';
+import { MatMenuHarness } from '@angular/material/menu/testing';
+import { Router } from '@angular/router';
+import { freshStore, provideTestBasics } from '../../../testing/test-providers';
+import { NavComponent } from './nav.component';
+
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class BlankScreen {}
+
+describe('NavComponent', () => {
+  let fixture: ComponentFixture<NavComponent>;
+
+  async function show(inputs: { transparent?: boolean; back?: string; title?: string }) {
+    freshStore();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestBasics(undefined, [
+          { path: 'home', component: BlankScreen },
+          { path: 'jobs', component: BlankScreen },
+        ]),
+        provideCheckNoChangesConfig({ exhaustive: true }),
+      ],
+    });
+    fixture = TestBed.createComponent(NavComponent);
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+    await fixture.whenStable();
+    return TestbedHarnessEnvironment.loader(fixture);
+  }
+
+  it.each([
+    ['neither back nor title', {}],
+    ['an empty back and title', { back: '', title: '' }],
+  ])('shows only the menu button with %s', async (_case, inputs) => {
+    const loader = await show(inputs);
+    const buttons = await loader.getAllHarnesses(MatButtonHarness);
+    expect(buttons).toHaveLength(1);
+    expect(await (await buttons[0].host()).getAttribute('aria-label')).toBe('Weitere Optionen');
+    expect((fixture.nativeElement as HTMLElement).querySelector('h2')).toBeNull();
+  });
+
+  it('shows the title and opens the back target from its arrow', async () => {
+    const loader = await show({ back: 'jobs', title: 'Koch' });
+    expect((fixture.nativeElement as HTMLElement).querySelector('h2')!.textContent).toBe('Koch');
+    await (
+      await loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Zurück"]' }))
+    ).click();
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/jobs');
+  });
+
+  it('offers only the Home entry in its menu', async () => {
+    const loader = await show({});
+    const menu = await loader.getHarness(MatMenuHarness);
+    await menu.open();
+    const items = await menu.getItems();
+    expect(await Promise.all(items.map((item) => item.getText()))).toEqual(['Home']);
+    await items[0].click();
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/home');
+  });
+
+  it.each([
+    [true, 'bar-transparent'],
+    [false, 'bar-white'],
+  ])('styles the bar for transparent %s as %s', async (transparent, style) => {
+    await show({ transparent });
+    expect((fixture.nativeElement as HTMLElement).querySelector('.bar')!.classList).toContain(
+      style,
+    );
+  });
+});
