@@ -12,11 +12,30 @@ export const routes: Routes = [
     loadComponent: () => import('./search/home/home.component').then((m) => m.HomeComponent),
   },
   {
+    path: 'circuit-search',
+    loadComponent: () =>
+      import('./settings/circuit-search/circuit-search.component').then(
+        (m) => m.CircuitSearchComponent,
+      ),
+  },
+  {
+    path: 'stored-search',
+    loadComponent: () =>
+      import('./settings/stored-search/stored-search.component').then(
+        (m) => m.StoredSearchComponent,
+      ),
+  },
+  {
     path: 'uploaded-documents',
     loadComponent: () =>
       import('./jobs/uploaded-documents/uploaded-documents.component').then(
         (m) => m.UploadedDocumentsComponent,
       ),
+  },
+  {
+    path: 'job-vigilo',
+    loadComponent: () =>
+      import('./settings/vigilo/vigilo.component').then((m) => m.VigiloComponent),
   },
   {
     path: 'jobs',
@@ -38,5 +57,10 @@ export const routes: Routes = [
       import('./jobs/job-application/job-application.component').then(
         (m) => m.JobApplicationComponent,
       ),
+  },
+  {
+    path: 'languages',
+    loadComponent: () =>
+      import('./i18n/language/language.component').then((m) => m.LanguageComponent),
   },
 ];

@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatRadioModule } from '@angular/material/radio';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AppService } from '../../shell/app.service';
+import { readText, writeText } from '../../shell/device-store';
+import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
+import { DEFAULT_LANGUAGE } from '../translation';
+
+const LOCALE_KEY = 'nuvo_locale';
+
+/** Each language by its own name, the same whichever language is on. */
+const CHOICES = [
+  { code: 'de', label: 'Deutch' },
+  { code: 'en', label: 'English' },
+  { code: 'fr', label: 'Français' },
+] as const;
+
+/** Where the user picks the app's language; the choice holds for the next start too. */
+@Component({
+  selector: 'app-language',
+  templateUrl: './language.component.html',
+  styleUrl: './language.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatRadioModule, OnlineBarComponent, ReactiveFormsModule, TranslatePipe],
+})
+export class LanguageComponent {
+  private readonly appService = inject(AppService);
+  private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private readonly lang = signal<string | null>(null);
+  protected readonly choices = CHOICES;
+  protected readonly form = new FormGroup({
+    lang: new FormControl<string>(this.getLang(), { nonNullable: true }),
+  });
+
+  constructor() {
+    this.showTitle();
+  }
+
+  /** The language chosen on this screen, else the stored one, else German. */
+  getLang(): string {
+    const code = this.lang() || readText(LOCALE_KEY) || DEFAULT_LANGUAGE;
+    this.lang.set(code);
+    return code;
+  }
+
+  changeLang(code: string): void {
+    const chosen = code || DEFAULT_LANGUAGE;
+    this.lang.set(chosen);
+    this.translate.use(chosen);
+    writeText(LOCALE_KEY, chosen);
+    this.showTitle();
+  }
+
+  private showTitle(): void {
+    // A title that arrives after the user left must not overwrite the next screen's.
+    this.translate
+      .get('panelLang')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((title: string) => this.appService.setPageTitle(title));
+  }
+}

@@ -1,0 +1,216 @@
+import { TestBed } from '@angular/core/testing';
+import { MatButtonHarness } from '@angular/material/button/testing';
+import { MatCheckboxHarness } from '@angular/material/checkbox/testing';
+import { MatInputHarness } from '@angular/material/input/testing';
+import { SearchService } from '../../search/search.service';
+import { SettingsRig, settingsRig } from '../settings-test-rig';
+
+const KEY = 'target_search';
+
+/** Types into a field as a user does, key by key, after emptying it. */
+async function type(field: MatInputHarness, text: string): Promise<void> {
+  const host = await field.host();
+  await host.clear();
+  if (text) await host.sendKeys(text);
+}
+
+function settings(on: boolean, plz: number, radius: number): string {
+  return JSON.stringify({ use_plz_and_radius: on, plz, radius });
+}
+
+describe('CircuitSearchComponent', () => {
+  let rig: SettingsRig;
+
+  afterEach(() => rig.http.verify());
+
+  async function open(stored?: string) {
+    rig = await settingsRig(stored === undefined ? {} : { [KEY]: stored });
+    await rig.router.navigateByUrl('/circuit-search');
+    const { loader } = rig;
+    return {
+      box: await loader.getHarness(MatCheckboxHarness),
+      plz: await loader.getHarness(MatInputHarness.with({ selector: '[formControlName="plz"]' })),
+      radius: await loader.getHarness(
+        MatInputHarness.with({ selector: '[formControlName="radius"]' }),
+      ),
+      save: await loader.getHarness(MatButtonHarness.with({ text: 'speichern' })),
+    };
+  }
+
+  async function state(screen: Awaited<ReturnType<typeof open>>) {
+    return {
+      checked: await screen.box.isChecked(),
+      plz: await screen.plz.getValue(),
+      radius: await screen.radius.getValue(),
+      fieldsDisabled: [await screen.plz.isDisabled(), await screen.radius.isDisabled()],
+      saveDisabled: await screen.save.isDisabled(),
+    };
+  }
+
+  it('titles the screen and lays a two-step trail with the breadcrumb shown', async () => {
+    await open();
+    expect(rig.appService.pageTitle()).toBe('Umkreis-Suche');
+    expect(rig.appService.breadCrumb()).toEqual([
+      { key: 'home', title: 'Home', route: 'home' },
+      { key: 'circuit-search', title: 'Umkreis-Suche', route: 'circuit-search' },
+    ]);
+    expect(rig.screen().querySelector('app-view-actions app-bread-crumb')).not.toBeNull();
+    expect(rig.screen().textContent).toContain('Bei Aktiveren (✓) der Umkreis-Suche');
+  });
+
+  it.each([
+    [
+      'nothing stored: on, with 0 as a value',
+      undefined,
+      { checked: true, plz: '0', radius: '0', fieldsDisabled: [false, false], saveDisabled: false },
+    ],
+    [
+      'stored on',
+      settings(true, 8000, 15),
+      {
+        checked: true,
+        plz: '8000',
+        radius: '15',
+        fieldsDisabled: [false, false],
+        saveDisabled: false,
+      },
+    ],
+    [
+      'stored off',
+      settings(false, 8000, 15),
+      {
+        checked: false,
+        plz: '8000',
+        radius: '15',
+        fieldsDisabled: [true, true],
+        saveDisabled: true,
+      },
+    ],
+  ])('first shows the stored settings: %s', async (_case, stored, expected) => {
+    expect(await state(await open(stored))).toEqual(expected);
+    expect(rig.store.getItem(KEY)).toBe(stored ?? null);
+  });
+
+  it.each([
+    ['clearing', settings(true, 8000, 15), 'uncheck', settings(false, 8000, 15), true],
+    ['ticking', settings(false, 8000, 15), 'check', settings(true, 8000, 15), false],
+  ] as const)(
+    '%s the box saves at once and switches the fields',
+    async (_case, stored, action, saved, disabled) => {
+      const screen = await open(stored);
+      await screen.box[action]();
+      expect(rig.store.getItem(KEY)).toBe(saved);
+      expect(await rig.notices()).toEqual(['Einstellungen gespeichert']);
+      expect(await screen.plz.isDisabled()).toBe(disabled);
+      expect(await screen.save.isDisabled()).toBe(disabled);
+    },
+  );
+
+  it('clearing the box with an emptied field saves at once and keeps the held number', async () => {
+    const screen = await open(settings(true, 8000, 15));
+    await type(screen.radius, '');
+    await type(screen.plz, '3000');
+    await screen.box.uncheck();
+    expect(rig.store.getItem(KEY)).toBe(settings(false, 3000, 15));
+    expect(await rig.notices()).toEqual(['Einstellungen gespeichert']);
+    expect(await screen.radius.getValue()).toBe('');
+  });
+
+  it('enables the save button only while the box is ticked and both fields hold a number', async () => {
+    const screen = await open(settings(true, 8000, 15));
+    await type(screen.plz, '');
+    expect(await screen.save.isDisabled()).toBe(true);
+    await type(screen.plz, '0');
+    expect(await screen.save.isDisabled()).toBe(false);
+    await type(screen.radius, '');
+    expect(await screen.save.isDisabled()).toBe(true);
+    await type(screen.radius, '20');
+    await screen.box.uncheck();
+    expect(await screen.save.isDisabled()).toBe(true);
+    await screen.box.check();
+    expect(await screen.save.isDisabled()).toBe(false);
+  });
+
+  it('the save button stores both numbers, and the search carries them', async () => {
+    const screen = await open();
+    await type(screen.plz, '8000');
+    await type(screen.radius, '15');
+    expect(rig.store.getItem(KEY)).toBeNull();
+    await screen.save.click();
+    expect(rig.store.getItem(KEY)).toBe(settings(true, 8000, 15));
+    expect(TestBed.inject(SearchService).serverUrl).toContain('&plz=8000&r=15&');
+    expect(await rig.notices()).toEqual(['Einstellungen gespeichert']);
+  });
+
+  it('submitting the form (Enter in a field) saves, but not while a field is empty', async () => {
+    const screen = await open(settings(true, 8000, 15));
+    await type(screen.radius, '');
+    const form = rig.screen().querySelector('form')!;
+    form.dispatchEvent(new Event('submit'));
+    expect(rig.store.getItem(KEY)).toBe(settings(true, 8000, 15));
+    await type(screen.radius, '25');
+    form.dispatchEvent(new Event('submit'));
+    expect(rig.store.getItem(KEY)).toBe(settings(true, 8000, 25));
+  });
+
+  it.each([
+    ['a minus sign', '-5', '5'],
+    ['a plus sign', '+5', '5'],
+    ['a decimal point', '1.5', '15'],
+    ['a decimal comma', '1,5', '15'],
+    ['an exponent', '1e3', '13'],
+    ['letters', 'acht', ''],
+  ])('refuses %s in the field and says what it takes', async (_case, typed, kept) => {
+    const screen = await open();
+    await type(screen.radius, typed);
+    expect(await screen.radius.getValue()).toBe(kept);
+    expect(rig.screen().textContent).toContain('Nur ganze Zahlen ab 0, ohne Vorzeichen oder Komma');
+    await type(screen.plz, '8000');
+    if (kept === '') {
+      expect(await screen.save.isDisabled()).toBe(true);
+      return;
+    }
+    await screen.save.click();
+    expect(rig.store.getItem(KEY)).toBe(settings(true, 8000, Number(kept)));
+  });
+
+  it('refuses a typed sign before it reaches the field, and the hint goes when the field is left', async () => {
+    const screen = await open();
+    const input = rig.screen().querySelector<HTMLInputElement>('[formControlName="plz"]')!;
+    const typed = new InputEvent('beforeinput', {
+      data: '-',
+      cancelable: true,
+      inputType: 'insertText',
+    });
+    input.dispatchEvent(typed);
+    expect(typed.defaultPrevented).toBe(true);
+    const digit = new InputEvent('beforeinput', {
+      data: '7',
+      cancelable: true,
+      inputType: 'insertText',
+    });
+    input.dispatchEvent(digit);
+    expect(digit.defaultPrevented).toBe(false);
+    await rig.router.fixture.whenStable();
+    expect(rig.screen().textContent).toContain('Nur ganze Zahlen ab 0');
+    await screen.plz.blur();
+    expect(rig.screen().textContent).not.toContain('Nur ganze Zahlen ab 0');
+  });
+
+  it('shows a number typed with leading zeros as the number kept once the field is left', async () => {
+    const screen = await open();
+    await type(screen.plz, '08000');
+    await screen.plz.blur();
+    expect(await screen.plz.getValue()).toBe('8000');
+    await screen.save.click();
+    expect(rig.store.getItem(KEY)).toBe(settings(true, 8000, 0));
+  });
+
+  it('leaving without saving keeps the stored numbers', async () => {
+    const screen = await open(settings(true, 8000, 15));
+    await type(screen.radius, '99');
+    await rig.router.navigateByUrl('/home');
+    expect(rig.store.getItem(KEY)).toBe(settings(true, 8000, 15));
+    expect(TestBed.inject(SearchService).targetSearchJson().radius).toBe(15);
+  });
+});

@@ -1,0 +1,119 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { SearchService, TargetSearch } from '../../search/search.service';
+import { AppService } from '../../shell/app.service';
+import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
+import { ViewActionsComponent } from '../../shell/view-actions/view-actions.component';
+import { WholeNumberDirective } from './whole-number.directive';
+
+/** The form's value as it goes to the search service; an emptied field gives null. */
+export interface CircuitFormValue {
+  use_plz_and_radius: boolean | null;
+  radius: number | null;
+  plz: number | null;
+}
+
+/** Limits every search to a radius around a postal code. */
+@Component({
+  selector: 'app-circuit-search',
+  templateUrl: './circuit-search.component.html',
+  styleUrl: './circuit-search.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    MatButtonModule,
+    MatCheckboxModule,
+    MatFormFieldModule,
+    MatInputModule,
+    OnlineBarComponent,
+    ReactiveFormsModule,
+    TranslatePipe,
+    ViewActionsComponent,
+    WholeNumberDirective,
+  ],
+})
+export class CircuitSearchComponent {
+  private readonly appService = inject(AppService);
+  private readonly searchService = inject(SearchService);
+  private readonly translate = inject(TranslateService);
+
+  private readonly settings: TargetSearch = this.searchService.targetSearchJson();
+
+  protected readonly loading = signal(true);
+  // Required: an emptied field has no value, while false and 0 are values.
+  protected readonly form = new FormGroup({
+    use_plz_and_radius: new FormControl<boolean | null>(
+      this.settings.use_plz_and_radius,
+      Validators.required,
+    ),
+    radius: new FormControl<number | null>(this.settings.radius, Validators.required),
+    plz: new FormControl<number | null>(this.settings.plz, Validators.required),
+  });
+  protected readonly disableCircuitFields = signal(!this.settings.use_plz_and_radius);
+  /** Which field last refused a typed character, so its hint says what it takes. */
+  protected readonly refusedIn = signal<'plz' | 'radius' | null>(null);
+  private readonly status = toSignal(this.form.statusChanges, {
+    initialValue: this.form.status,
+  });
+  // While the fields are enabled the group's status is every control's; while they are
+  // disabled the button is off anyway.
+  protected readonly saveDisabled = computed(
+    () => this.disableCircuitFields() || this.status() !== 'VALID',
+  );
+
+  constructor() {
+    this.translate
+      .get(['panelCircuitSearch', 'home'])
+      .pipe(takeUntilDestroyed())
+      .subscribe((texts: Record<string, string>) => {
+        this.appService.setPageTitle(texts['panelCircuitSearch']);
+        this.appService.setBreadCrumb([
+          { key: 'home', title: texts['home'], route: 'home' },
+          {
+            key: 'circuit-search',
+            title: texts['panelCircuitSearch'],
+            route: 'circuit-search',
+          },
+        ]);
+        this.loading.set(false);
+      });
+    this.followCheckBox(this.settings.use_plz_and_radius);
+    this.form.controls.use_plz_and_radius.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe((on) => this.followCheckBox(on === true));
+  }
+
+  /** The check box saves at once, whatever the fields hold. */
+  toggleCircuitSearchParameters(value: CircuitFormValue, _checked: boolean): void {
+    this.searchService.updateTargetSearchJson(value);
+  }
+
+  onSubmit(value: CircuitFormValue): void {
+    this.searchService.updateTargetSearchJson(value);
+  }
+
+  /** Disabled fields keep their values: the form's value is read whole, disabled or not. */
+  protected formValue(): CircuitFormValue {
+    return this.form.getRawValue();
+  }
+
+  protected submit(): void {
+    if (this.saveDisabled()) return;
+    this.onSubmit(this.formValue());
+  }
+
+  private followCheckBox(on: boolean): void {
+    this.disableCircuitFields.set(!on);
+    const fields = [this.form.controls.plz, this.form.controls.radius];
+    for (const field of fields) {
+      if (on) field.enable();
+      else field.disable();
+    }
+    if (!on) this.refusedIn.set(null);
+  }
+}

@@ -1,0 +1,72 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { RouterLink } from '@angular/router';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { readLocalList, writeLocalList } from '../../search/local-list';
+import { AppService } from '../../shell/app.service';
+import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
+import { ViewActionsComponent } from '../../shell/view-actions/view-actions.component';
+
+const KEYWORDS_KEY = 'search_keywords';
+
+/** The keyword an entry shows; a damaged entry shows none but keeps its place. */
+function titleOf(entry: unknown): string {
+  if (typeof entry !== 'object' || entry === null) return '';
+  const title = (entry as { title?: unknown }).title;
+  return typeof title === 'string' ? title : '';
+}
+
+/** The stored searches, each of which the user can delete. */
+@Component({
+  selector: 'app-stored-search',
+  templateUrl: './stored-search.component.html',
+  styleUrl: './stored-search.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    MatButtonModule,
+    MatIconModule,
+    OnlineBarComponent,
+    RouterLink,
+    TranslatePipe,
+    ViewActionsComponent,
+  ],
+})
+export class StoredSearchComponent {
+  private readonly appService = inject(AppService);
+  private readonly translate = inject(TranslateService);
+
+  protected readonly loading = signal(true);
+  /** The entries as stored, oldest first; positions match the stored list. */
+  protected readonly storedSearches = signal<readonly unknown[]>([]);
+  protected readonly titleOf = titleOf;
+
+  constructor() {
+    this.translate
+      .get(['panelStoredSearches', 'home'])
+      .pipe(takeUntilDestroyed())
+      .subscribe((texts: Record<string, string>) => {
+        this.appService.setPageTitle(texts['panelStoredSearches']);
+        this.appService.setBreadCrumb([
+          { key: 'home', title: texts['home'], route: 'home' },
+          { key: 'stored-search', title: texts['panelStoredSearches'], route: 'stored-search' },
+        ]);
+        this.loading.set(false);
+      });
+    this.storedSearches.set(readLocalList<unknown>(KEYWORDS_KEY).data);
+  }
+
+  /** Removes the entry at a position of the list as it is stored now, keeping everything else. */
+  deleteSearch(position: number): void {
+    const list = readLocalList<unknown>(KEYWORDS_KEY);
+    if (!Number.isInteger(position) || position < 0 || position >= list.data.length) return;
+    const data = list.data.filter((_entry, index) => index !== position);
+    // A refused write leaves the stored list whole, and the screen keeps showing what is stored.
+    if (writeLocalList(KEYWORDS_KEY, { date: list.date, data, belong_to: list.belong_to })) {
+      this.storedSearches.set(data);
+    } else {
+      this.storedSearches.set(list.data);
+    }
+  }
+}

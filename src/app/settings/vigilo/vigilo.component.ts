@@ -1,0 +1,101 @@
+import { HttpClient } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatExpansionModule } from '@angular/material/expansion';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { JobListItemComponent } from '../../search/job-list-item/job-list-item.component';
+import { AppService } from '../../shell/app.service';
+import { writeText } from '../../shell/device-store';
+import { JobRecord, JobServer, toRobotFinds } from '../../shell/job-server';
+import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
+import { ViewActionsComponent } from '../../shell/view-actions/view-actions.component';
+
+/** The job-alert robot: its two switches and what it found for each stored search. */
+@Component({
+  selector: 'app-vigilo',
+  templateUrl: './vigilo.component.html',
+  styleUrl: './vigilo.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    JobListItemComponent,
+    MatCheckboxModule,
+    MatExpansionModule,
+    OnlineBarComponent,
+    TranslatePipe,
+    ViewActionsComponent,
+  ],
+})
+export class VigiloComponent {
+  protected readonly appService = inject(AppService);
+  private readonly translate = inject(TranslateService);
+  private readonly http = inject(HttpClient);
+  private readonly jobServer = inject(JobServer);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly loading = signal(true);
+  protected readonly keywordJobs = signal<ReadonlyMap<string, readonly JobRecord[]>>(new Map());
+  /** The keywords in the order the reply lists them. */
+  protected readonly keys = signal<readonly string[]>([]);
+  /** The keywords whose section is open; every section starts closed. */
+  protected readonly openSections = signal<ReadonlySet<string>>(new Set());
+
+  constructor() {
+    this.translate
+      .get(['panelNotifications', 'home'])
+      .pipe(takeUntilDestroyed())
+      .subscribe((texts: Record<string, string>) => {
+        this.appService.setPageTitle(texts['panelNotifications']);
+        this.appService.setBreadCrumb([
+          { key: 'home', title: texts['home'], route: 'home' },
+          { key: 'job-vigilo', title: texts['panelNotifications'], route: 'job-vigilo' },
+        ]);
+        this.loading.set(false);
+      });
+    this.loadNewJobs();
+  }
+
+  /** Switches the robot on the server; the reply is not awaited and a failure changes nothing. */
+  notificationCheckChanged(on: boolean): void {
+    this.appService.setNotificationsCheck(on);
+    writeText('notifications_check', on ? 'true' : 'false');
+    const url = on ? this.jobServer.robotActivateUrl() : this.jobServer.robotDeactivateUrl();
+    // Not tied to the screen: leaving it must not cancel what the user switched.
+    this.http.post(url, { uuid: this.appService.uuid() }).subscribe({ error: () => undefined });
+  }
+
+  notificationSoundCheckChanged(on: boolean): void {
+    this.appService.setNotificationsSoundCheck(on);
+    writeText('notifications_sound_check', on ? 'true' : 'false');
+  }
+
+  loadNewJobs(): void {
+    this.http
+      .get<unknown>(this.jobServer.robotFindsUrl(this.appService.uuid()))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          const finds = toRobotFinds(reply);
+          this.keywordJobs.set(finds);
+          this.keys.set([...finds.keys()]);
+        },
+        error: () => undefined,
+      });
+  }
+
+  openOrClose(keyword: string): void {
+    this.setOpen(keyword, !this.openSections().has(keyword));
+  }
+
+  protected setOpen(keyword: string, open: boolean): void {
+    if (this.openSections().has(keyword) === open) return;
+    const sections = new Set(this.openSections());
+    if (open) sections.add(keyword);
+    else sections.delete(keyword);
+    this.openSections.set(sections);
+  }
+
+  protected jobsOf(keyword: string): readonly JobRecord[] {
+    return this.keywordJobs().get(keyword) ?? [];
+  }
+}
