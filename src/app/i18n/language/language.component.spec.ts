@@ -1,0 +1,72 @@
+import { TestBed } from '@angular/core/testing';
+import { MatRadioGroupHarness } from '@angular/material/radio/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { SettingsRig, settingsRig } from '../../settings/settings-test-rig';
+import { LanguageComponent } from './language.component';
+
+describe('LanguageComponent', () => {
+  let rig: SettingsRig;
+
+  afterEach(() => rig.http.verify());
+
+  async function open(stored: Record<string, string> = {}) {
+    rig = await settingsRig(stored);
+    const crumbs = [{ key: 'home', title: 'Home', route: 'home' }];
+    rig.appService.setBreadCrumb(crumbs);
+    const screen = await rig.router.navigateByUrl('/languages', LanguageComponent);
+    return {
+      screen,
+      crumbs,
+      group: await rig.loader.getHarness(MatRadioGroupHarness),
+    };
+  }
+
+  async function selectedLabel(group: MatRadioGroupHarness): Promise<string | null> {
+    const checked = await group.getCheckedRadioButton();
+    return checked ? checked.getLabelText() : null;
+  }
+
+  it.each([
+    ['nothing stored', {}, 'de', 'Deutch'],
+    ['an empty code stored', { nuvo_locale: '' }, 'de', 'Deutch'],
+    ['"fr" stored', { nuvo_locale: 'fr' }, 'fr', 'Français'],
+    ['"en" stored', { nuvo_locale: 'en' }, 'en', 'English'],
+  ])('with %s opens with that language selected', async (_case, stored, code, label) => {
+    const { screen, group } = await open(stored);
+    expect(screen.getLang()).toBe(code);
+    expect(await selectedLabel(group)).toBe(label);
+  });
+
+  it('shows the three languages by their own names and titles the screen, leaving the trail', async () => {
+    const { group, crumbs } = await open();
+    const labels = await Promise.all(
+      (await group.getRadioButtons()).map((button) => button.getLabelText()),
+    );
+    expect(labels).toEqual(['Deutch', 'English', 'Français']);
+    expect(await group.getName()).toBe('lang');
+    expect(rig.appService.pageTitle()).toBe('Sprache');
+    expect(rig.appService.breadCrumb()).toBe(crumbs);
+  });
+
+  it('choosing English switches every text at once, stores the choice and retitles the screen', async () => {
+    const { screen, group } = await open();
+    const groupElement = rig.screen().querySelector('mat-radio-group')!;
+    expect(groupElement.getAttribute('aria-label')).toBe('Sprache');
+
+    await group.checkRadioButton({ label: 'English' });
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('en');
+    expect(rig.store.getItem('nuvo_locale')).toBe('en');
+    expect(rig.appService.pageTitle()).toBe('Language');
+    expect(groupElement.getAttribute('aria-label')).toBe('Language');
+    expect(screen.getLang()).toBe('en');
+    expect(await selectedLabel(group)).toBe('English');
+  });
+
+  it('an empty code falls back to German', async () => {
+    const { screen } = await open({ nuvo_locale: 'fr' });
+    screen.changeLang('');
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('de');
+    expect(rig.store.getItem('nuvo_locale')).toBe('de');
+    expect(screen.getLang()).toBe('de');
+  });
+});
