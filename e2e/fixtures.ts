@@ -19,7 +19,8 @@ export const server = {
 export const test = base.extend<{
   pageErrors: Error[];
   cspViolations: string[];
-  checkA11y: (screen: string) => Promise<void>;
+  /** `exclude` names regions whose mark-up comes as received from the server (a vacancy's text). */
+  checkA11y: (screen: string, options?: { exclude?: string[] }) => Promise<void>;
 }>({
   pageErrors: [
     async ({ page }, use) => {
@@ -44,10 +45,17 @@ export const test = base.extend<{
     { auto: true },
   ],
   checkA11y: async ({ page }, use) => {
-    await use(async (screen: string) => {
-      const results = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
-        .analyze();
+    await use(async (screen: string, options: { exclude?: string[] } = {}) => {
+      let builder = new AxeBuilder({ page }).withTags([
+        'wcag2a',
+        'wcag2aa',
+        'wcag21a',
+        'wcag21aa',
+        'wcag22a',
+        'wcag22aa',
+      ]);
+      for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+      const results = await builder.analyze();
       const serious = results.violations.filter(
         (v) => v.impact === 'serious' || v.impact === 'critical',
       );

@@ -1,0 +1,194 @@
+import { Page } from '@playwright/test';
+import { simpleParser } from 'mailparser';
+import { readFileSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import { HOSTILE_VACANCY, PUNCTUATION_VACANCY } from '../server/src/demo-facts';
+import { expect, seedStore, server, test } from './fixtures';
+
+/** The upload address the app fetched for this new device. */
+async function uploadAddress(page: Page): Promise<string> {
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('nuvo_user_email')))
+    .toMatch(/@/);
+  return (await page.evaluate(() => localStorage.getItem('nuvo_user_email')))!;
+}
+
+/** Mails one document to an upload address, as the user's mail program would. */
+async function mailDocument(to: string, subject: string, fileName: string, content: string) {
+  const transport = nodemailer.createTransport({
+    host: '127.0.0.1',
+    port: server.smtpPort,
+    secure: false,
+    ignoreTLS: true,
+  });
+  try {
+    await transport.sendMail({
+      from: 'Bewerberin <bewerberin@example.test>',
+      to,
+      subject,
+      text: 'Mein Dokument',
+      attachments: [{ filename: fileName, content, contentType: 'text/plain' }],
+    });
+  } finally {
+    transport.close();
+  }
+}
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: /^(Menü öffnen|Open menu|Ouvrir le menu)$/ }).click();
+  await page.getByRole('link', { name: entry }).click();
+}
+
+async function searchFor(page: Page, placeholder: string, keyword: string): Promise<void> {
+  const field = page.getByRole('textbox', { name: placeholder });
+  await field.fill(keyword);
+  await field.press('Enter');
+  await expect(page).toHaveURL(/\/jobs$/);
+}
+
+/** The sent applications in the server's outbox, parsed. */
+async function outbox() {
+  const dir = join(server.dataDir, 'outbox');
+  const files = await readdir(dir).catch(() => [] as string[]);
+  return Promise.all(
+    files
+      .filter((file) => file.endsWith('.eml'))
+      .map(async (file) => simpleParser(await readFile(join(dir, file)))),
+  );
+}
+
+/** A catalogue of the app, to follow the journey in each language. */
+function catalogue(language: string): Record<string, string> {
+  return JSON.parse(readFileSync(join('public/assets/i18n', `${language}.json`), 'utf8'));
+}
+
+test.describe('applying for a job', () => {
+  for (const language of ['de', 'en', 'fr']) {
+    test(`a newcomer mails a document, applies with it, and finds it in the history (${language})`, async ({
+      page,
+      checkA11y,
+    }) => {
+      const t = catalogue(language);
+      // German is what a new device speaks; the other languages were chosen on an earlier run.
+      if (language !== 'de') await seedStore(page, { nuvo_locale: language });
+      await page.goto('/');
+      const address = await uploadAddress(page);
+
+      await openFromMenu(page, t['panelUploadDocs']);
+      await expect(page).toHaveURL(/\/uploaded-documents$/);
+      await expect(page.getByRole('link', { name: `E-mail: ${address}` })).toHaveAttribute(
+        'href',
+        `mailto:${address}`,
+      );
+      await checkA11y('documents screen without documents');
+
+      const cv = `Lebenslauf von Erika Muster, ${language}, ${Date.now()}`;
+      await mailDocument(address, 'Lebenslauf Erika', 'lebenslauf.txt', cv);
+      await page.reload();
+      await expect(page.getByText('Lebenslauf Erika')).toBeVisible();
+      await checkA11y('documents screen with a document');
+
+      await page
+        .getByRole('navigation', { name: t['breadcrumbLabel'] })
+        .getByRole('link', { name: t['home'] })
+        .click();
+      await searchFor(page, t['searchkeyPlaceholder'], PUNCTUATION_VACANCY.keyword);
+      await page.getByRole('link').filter({ hasText: PUNCTUATION_VACANCY.title }).click();
+      await expect(page).toHaveURL(new RegExp(`/jobs/${PUNCTUATION_VACANCY.id}$`));
+      await expect(page.getByRole('heading', { name: PUNCTUATION_VACANCY.title })).toBeVisible();
+      await checkA11y('job details');
+
+      await page.getByRole('link', { name: t['applyForJob'], exact: true }).click();
+      await expect(page).toHaveURL(new RegExp(`/job-application/${PUNCTUATION_VACANCY.id}$`));
+      await page.getByRole('checkbox', { name: 'Lebenslauf Erika' }).check();
+      await checkA11y('application screen');
+
+      const questions: string[] = [];
+      page.on('dialog', (dialog) => {
+        questions.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.getByRole('button', { name: t['applyForJob'], exact: true }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.getByText(t['dialogSuccessText'])).toBeVisible();
+      expect(questions).toEqual([
+        `${t['dialogSureText1']}\n\n- Lebenslauf Erika\n\n${t['dialogSureText2']}\n`,
+      ]);
+
+      await openFromMenu(page, t['historyTab']);
+      await expect(page).toHaveURL(/\/history$/);
+      await expect(
+        page.getByRole('heading', {
+          name: 'Straßenbauerin mwd – Köchin  Küchenhilfe',
+          exact: true,
+        }),
+      ).toBeVisible();
+      await checkA11y('history');
+
+      const sent = (await outbox()).filter((mail) =>
+        mail.attachments.some((a) => a.content.toString() === cv),
+      );
+      expect(sent).toHaveLength(1);
+      expect(sent[0].subject).toContain(PUNCTUATION_VACANCY.title);
+      expect(sent[0].attachments.map((a) => a.filename)).toEqual(['lebenslauf.txt']);
+    });
+  }
+
+  test('a hostile description shows its text and runs nothing', async ({ page, checkA11y }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto('/');
+    await searchFor(page, 'Suchwort eingeben und Suchbutton drücken', HOSTILE_VACANCY.keyword);
+    await page.getByRole('link').filter({ hasText: HOSTILE_VACANCY.title }).click();
+    await expect(page.getByRole('heading', { name: HOSTILE_VACANCY.title })).toBeVisible();
+
+    await expect(
+      page.getByText('Diese Anzeige prüft, ob die App fremde Inhalte harmlos zeigt.'),
+    ).toBeVisible();
+    await expect(page.getByText('<b>kein Fettdruck</b> & Co.')).toBeVisible();
+    await page.getByText('Klick mich').click();
+    await page.getByRole('link', { name: 'Link', exact: true }).click();
+    await expect(page.locator('script', { hasText: 'alert' })).toHaveCount(0);
+    await expect(page.locator('[onerror], [onclick]')).toHaveCount(0);
+    // The employer's mark-up is shown as received (an image without a text of its own).
+    await checkA11y('details of the hostile vacancy', { exclude: ['.description'] });
+    await expect(page).toHaveURL(new RegExp(`/jobs/${HOSTILE_VACANCY.id}$`));
+    expect(dialogs).toEqual([]);
+  });
+
+  test('a document goes only after the user confirms its deletion', async ({ page, checkA11y }) => {
+    await page.goto('/');
+    const address = await uploadAddress(page);
+    await mailDocument(address, 'Zeugnis Bäckerei', 'zeugnis.txt', 'Zeugnis');
+    await mailDocument(address, 'Motivationsschreiben', 'brief.txt', 'Brief');
+    await openFromMenu(page, 'Dokumente hochladen');
+    const cert = page.getByRole('listitem').filter({ hasText: 'Zeugnis Bäckerei' });
+    await expect(cert).toBeVisible();
+    await expect(page.getByText('Motivationsschreiben')).toBeVisible();
+
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await page.getByRole('button', { name: 'Dokument «Zeugnis Bäckerei» löschen' }).click();
+    await expect(
+      page.getByRole('button', { name: 'Dokument «Zeugnis Bäckerei» löschen' }),
+    ).toBeVisible();
+    await page.reload();
+    await expect(cert).toBeVisible();
+
+    const question = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
+    await page.getByRole('button', { name: 'Dokument «Zeugnis Bäckerei» löschen' }).click();
+    expect(await question).toBe('Sind Sie sicher, dass Sie dieses Dokument löschen möchten?');
+    await expect(cert).toHaveCount(0);
+    await expect(page.getByText('Motivationsschreiben')).toBeVisible();
+    await checkA11y('documents screen after a deletion');
+  });
+});
