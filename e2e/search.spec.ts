@@ -118,6 +118,33 @@ test.describe('search journey', () => {
     expect(searches).toHaveLength(1);
   });
 
+  test('a further page that failed is asked for again when the user scrolls on', async ({
+    page,
+  }) => {
+    let failed = false;
+    await page.route('**/api/search?**', (route) => {
+      const offset = new URL(route.request().url()).searchParams.get('offset');
+      if (offset === '20' && !failed) {
+        failed = true;
+        return route.abort('failed');
+      }
+      return route.continue();
+    });
+    await page.goto('/');
+    await searchField(page).fill(PAGING_KEYWORD);
+    await searchField(page).press('Enter');
+    await expect(rows(page)).toHaveCount(20);
+    await scrollResultsToEnd(page);
+    await expect.poll(() => failed).toBe(true);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(20);
+
+    await page.mouse.wheel(0, -300);
+    await scrollResultsToEnd(page);
+    await expect(rows(page)).toHaveCount(40);
+    await expect(rows(page).nth(20)).toBeVisible();
+  });
+
   test('a search without hits says so, in French', async ({ page, checkA11y }) => {
     await seedStore(page, { nuvo_locale: 'fr' });
     await page.goto('/');
