@@ -270,4 +270,48 @@ test.describe('settings and job alerts', () => {
     await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
     await checkA11y('radius search settings in English');
   });
+
+  test('the settings screens speak French, and the robot keeps its fixed German words', async ({
+    page,
+    checkA11y,
+  }) => {
+    await seedStore(page, {
+      nuvo_locale: 'fr',
+      search_keywords: JSON.stringify({
+        date: '2025/01/09',
+        data: [{ title: 'Koch', total: 123, diff: 0 }],
+        belong_to: null,
+      }),
+    });
+    await page.goto('/');
+    await openFromMenu(page, 'Options de Recherche', 'Ouvrir le menu');
+    await expect(page.getByRole('textbox', { name: 'Code de la ville' })).toHaveValue('0');
+    await expect(page.getByRole('textbox', { name: 'Distance maximale' })).toHaveValue('0');
+    await page.getByRole('textbox', { name: 'Code de la ville' }).pressSequentially('8,5');
+    await expect(page.getByText('Nombres entiers à partir de 0 uniquement')).toBeVisible();
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.getByText('Configuration sauvegardée')).toBeVisible();
+    await checkA11y('radius search settings in French');
+
+    await openFromMenu(page, 'Mes recheches', 'Ouvrir le menu');
+    await expect(page.getByText('Vos mots clés de recherche, au maximum 5.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Dernières recheches' })).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: 'Supprimer la recherche « Koch »' }),
+    ).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Ajouter un mot clé' })).toBeVisible();
+    await checkA11y('stored searches in French');
+
+    await openFromMenu(page, 'JOB-vigilo', 'Ouvrir le menu');
+    await expect(page.getByRole('heading', { level: 1, name: 'Notifications' })).toBeVisible();
+    await expect(
+      page.getByRole('checkbox', { name: 'Activater le bip de notifications' }),
+    ).toBeChecked();
+    await expect(page.getByRole('heading', { name: 'Such-Abos :' })).toBeVisible();
+    await checkA11y('job-alert robot in French');
+
+    await openFromMenu(page, 'Langue', 'Ouvrir le menu');
+    await expect(page.getByRole('radio', { name: 'Français' })).toBeChecked();
+    await checkA11y('language screen in French');
+  });
 });
