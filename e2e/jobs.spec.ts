@@ -41,11 +41,24 @@ async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('link', { name: entry }).click();
 }
 
-async function searchFor(page: Page, placeholder: string, keyword: string): Promise<void> {
+/** Searches from the home screen and opens the vacancy with the given title from the results. */
+async function openFromSearch(
+  page: Page,
+  checkA11y: (screen: string) => Promise<void>,
+  placeholder: string,
+  vacancy: { keyword: string; title: string; id: number },
+): Promise<void> {
   const field = page.getByRole('textbox', { name: placeholder });
-  await field.fill(keyword);
+  await expect(field).toBeVisible();
+  await checkA11y('home screen');
+  await field.fill(vacancy.keyword);
   await field.press('Enter');
   await expect(page).toHaveURL(/\/jobs$/);
+  const row = page.getByRole('link').filter({ hasText: vacancy.title });
+  await expect(row).toBeVisible();
+  await checkA11y('result list');
+  await row.click();
+  await expect(page).toHaveURL(new RegExp(`/jobs/${vacancy.id}$`));
 }
 
 /** The sent applications in the server's outbox, parsed. */
@@ -94,9 +107,7 @@ test.describe('applying for a job', () => {
         .getByRole('navigation', { name: t['breadcrumbLabel'] })
         .getByRole('link', { name: t['home'] })
         .click();
-      await searchFor(page, t['searchkeyPlaceholder'], PUNCTUATION_VACANCY.keyword);
-      await page.getByRole('link').filter({ hasText: PUNCTUATION_VACANCY.title }).click();
-      await expect(page).toHaveURL(new RegExp(`/jobs/${PUNCTUATION_VACANCY.id}$`));
+      await openFromSearch(page, checkA11y, t['searchkeyPlaceholder'], PUNCTUATION_VACANCY);
       await expect(page.getByRole('heading', { name: PUNCTUATION_VACANCY.title })).toBeVisible();
       await checkA11y('job details');
 
@@ -113,6 +124,7 @@ test.describe('applying for a job', () => {
       await page.getByRole('button', { name: t['applyForJob'], exact: true }).click();
       await expect(page).toHaveURL(/\/home$/);
       await expect(page.getByText(t['dialogSuccessText'])).toBeVisible();
+      await checkA11y('home screen with the notice');
       expect(questions).toEqual([
         `${t['dialogSureText1']}\n\n- Lebenslauf Erika\n\n${t['dialogSureText2']}\n`,
       ]);
@@ -136,6 +148,50 @@ test.describe('applying for a job', () => {
     });
   }
 
+  for (const [failure, answer] of [
+    ['a server error', { status: 502, contentType: 'application/json', body: '{"error":"x"}' }],
+    ['a reply that is not JSON', { status: 200, contentType: 'text/html', body: '<html>' }],
+  ] as const) {
+    test(`after ${failure} the user learns nothing was sent and may try again`, async ({
+      page,
+      checkA11y,
+    }) => {
+      await page.goto('/');
+      const address = await uploadAddress(page);
+      await mailDocument(address, 'Lebenslauf', 'cv.txt', 'CV');
+      await openFromSearch(
+        page,
+        checkA11y,
+        'Suchwort eingeben und Suchbutton drücken',
+        PUNCTUATION_VACANCY,
+      );
+      await page.getByRole('link', { name: 'Bewerben', exact: true }).click();
+      await page.getByRole('checkbox', { name: 'Lebenslauf' }).check();
+
+      let sends = 0;
+      await page.route('**/api/job/application/send?**', (route) => {
+        sends++;
+        return sends === 1 ? route.fulfill(answer) : route.fallback();
+      });
+      page.on('dialog', (dialog) => void dialog.accept());
+      const apply = page.getByRole('button', { name: 'Bewerben', exact: true });
+      await apply.click();
+      await expect(
+        page.getByText('Die Bewerbung konnte nicht gesendet werden. Bitte versuche es erneut.'),
+      ).toBeVisible();
+      await expect(page).toHaveURL(/\/job-application\/\d+$/);
+      await expect(page.getByRole('checkbox', { name: 'Lebenslauf' })).toBeChecked();
+      await expect(apply).toBeEnabled();
+      await checkA11y('application screen after a failed send');
+      expect(await page.evaluate(() => localStorage.getItem('application_history'))).toBeNull();
+
+      await apply.click();
+      await expect(page).toHaveURL(/\/home$/);
+      await checkA11y('home screen after the second try');
+      expect(sends).toBe(2);
+    });
+  }
+
   test('a hostile description shows its text and runs nothing', async ({ page, checkA11y }) => {
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
@@ -143,8 +199,12 @@ test.describe('applying for a job', () => {
       void dialog.dismiss();
     });
     await page.goto('/');
-    await searchFor(page, 'Suchwort eingeben und Suchbutton drücken', HOSTILE_VACANCY.keyword);
-    await page.getByRole('link').filter({ hasText: HOSTILE_VACANCY.title }).click();
+    await openFromSearch(
+      page,
+      checkA11y,
+      'Suchwort eingeben und Suchbutton drücken',
+      HOSTILE_VACANCY,
+    );
     await expect(page.getByRole('heading', { name: HOSTILE_VACANCY.title })).toBeVisible();
 
     await expect(
