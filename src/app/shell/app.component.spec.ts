@@ -249,6 +249,8 @@ describe('AppComponent', () => {
       ['fr', 'fr', 'Accueil'],
       ['en', 'en', 'Home'],
       ['', 'de', 'Home'],
+      // A damaged value names no catalogue the app has.
+      ['xx', 'de', 'Home'],
     ])('starts in the stored language %j as %s', async (stored, language, firstEntry) => {
       const fixture = await start({ nuvo_locale: stored });
       expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(language);

@@ -15,13 +15,12 @@ import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/mat
 import { MatToolbar } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { readText } from './device-store';
 import { DEVICE_BRIDGE } from './device/device-bridge';
 import { AppService } from './app.service';
 import { BackButtonService } from './back-button.service';
 import { JobServer, userEmailOf } from './job-server';
 import { TruncatePipe } from './truncate.pipe';
-import { DEFAULT_LANGUAGE } from '../i18n/translation';
+import { DEFAULT_LANGUAGE, storedLanguage } from '../i18n/translation';
 
 interface MenuEntry {
   icon: string;
@@ -79,9 +78,8 @@ export class AppComponent implements AfterViewInit {
   constructor() {
     // Created here so that the back button is handled from the first screen on.
     inject(BackButtonService);
-    const stored = readText('nuvo_locale');
     this.translate.setFallbackLang(DEFAULT_LANGUAGE);
-    this.translate.use(stored ? stored : DEFAULT_LANGUAGE);
+    this.translate.use(storedLanguage());
   }
 
   protected readonly menu = MAIN_MENU;

@@ -31,6 +31,7 @@ describe('LanguageComponent', () => {
     ['an empty code stored', { nuvo_locale: '' }, 'de', 'Deutch'],
     ['"fr" stored', { nuvo_locale: 'fr' }, 'fr', 'Français'],
     ['"en" stored', { nuvo_locale: 'en' }, 'en', 'English'],
+    ['an unknown code stored', { nuvo_locale: 'klingon' }, 'de', 'Deutch'],
   ])('with %s opens with that language selected', async (_case, stored, code, label) => {
     const { screen, group } = await open(stored);
     expect(screen.getLang()).toBe(code);

@@ -4,11 +4,9 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatRadioModule } from '@angular/material/radio';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppService } from '../../shell/app.service';
-import { readText, writeText } from '../../shell/device-store';
+import { writeText } from '../../shell/device-store';
 import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
-import { DEFAULT_LANGUAGE } from '../translation';
-
-const LOCALE_KEY = 'nuvo_locale';
+import { DEFAULT_LANGUAGE, LOCALE_KEY, storedLanguage } from '../translation';
 
 /** Each language by its own name, the same whichever language is on. */
 const CHOICES = [
@@ -42,7 +40,7 @@ export class LanguageComponent {
 
   /** The language chosen on this screen, else the stored one, else German. */
   getLang(): string {
-    const code = this.lang() || readText(LOCALE_KEY) || DEFAULT_LANGUAGE;
+    const code = this.lang() || storedLanguage();
     this.lang.set(code);
     return code;
   }
