@@ -94,8 +94,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       const previous = findKeyword(db, device, key);
       if (previous)
         reply.diff = countVacancies(db, { ...query, publishedAfter: previous.last_run });
-      // Further pages belong to the same run of the keyword.
-      if (offset === 0 && (total > 0 || previous)) {
+      // Further pages belong to the same run of the keyword; a run without hits is not watched.
+      if (offset === 0 && total > 0) {
         ensureUser(db, device, mailDomain, now());
         recordKeywordRun(
           db,

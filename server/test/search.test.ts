@@ -305,6 +305,22 @@ describe('keywords per device and diff', () => {
     assert.deepEqual(keywords('dev-d'), ['ko', 'KOCH', 'm', 'ma', 'mau']);
   });
 
+  it('leaves a watched keyword as it was when a later run of it finds nothing', async () => {
+    await search(server, { q: 'maurer', uuid: 'dev-f' });
+    await search(server, { q: 'koch', uuid: 'dev-f' });
+    const watched = () =>
+      server.db
+        .prepare(
+          'SELECT keyword, plz, radius, last_run FROM user_keywords WHERE uuid = ? ORDER BY seq',
+        )
+        .all('dev-f');
+    const before = watched();
+    server.clock.now += HOUR;
+    // Bern lies outside 5 km of Zürich, where the fixture's vacancies are.
+    await search(server, { q: 'Maurer', uuid: 'dev-f', plz: 3000, r: 5 });
+    assert.deepEqual(watched(), before);
+  });
+
   it('does not count a further page as a run of the keyword', async () => {
     await search(server, { q: 'maurer', uuid: 'dev-e' });
     const first = server.db
