@@ -55,6 +55,18 @@ export const test = base.extend<{
         'wcag22aa',
       ]);
       for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+      // Contrast is only meaningful once fading elements (a snackbar coming in, a drawer sliding)
+      // have reached their final look; wait for every running animation to finish first.
+      // Endless ones (a spinner) never finish and do not count.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              animation.effect?.getComputedTiming().iterations === Infinity,
+          ),
+      );
       const results = await builder.analyze();
       const serious = results.violations.filter(
         (v) => v.impact === 'serious' || v.impact === 'critical',
