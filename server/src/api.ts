@@ -40,7 +40,6 @@ export interface ApiOptions {
 
 export const MAX_KEYWORD_LENGTH = 200;
 const MAX_OFFSET = 1_000_000;
-const MAX_RADIUS_KM = 1000;
 
 export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   const { db, now, mailDomain } = options;
@@ -76,12 +75,14 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const query: SearchQuery = {
       portal: knownPortal(params),
       keyword: optionalText(params, 'q', MAX_KEYWORD_LENGTH) ?? '',
-      plz: optionalNumber(params, 'plz', { max: 99999 }),
-      radius: optionalNumber(params, 'r', { max: MAX_RADIUS_KM, integer: false }),
+      // Any whole number may be typed as a postal code; one that names no town finds nothing.
+      plz: optionalNumber(params, 'plz', { max: Number.MAX_SAFE_INTEGER }),
+      // A radius wider than the country simply takes in all of it.
+      radius: optionalNumber(params, 'r', { max: Number.MAX_SAFE_INTEGER, integer: false }),
     };
     const offset = optionalNumber(params, 'offset', { max: MAX_OFFSET });
     // The app sends the total it already knows; the server always counts afresh.
-    optionalText(params, 'total', 32);
+    optionalNumber(params, 'total', { max: Number.MAX_SAFE_INTEGER });
     const device = optionalDevice(params['uuid']);
     const { rows, total } = searchVacancies(db, query, offset);
     const reply: { jobs: unknown[]; offset: number; total: number; diff?: number } = {

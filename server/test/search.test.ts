@@ -106,6 +106,8 @@ describe('search', () => {
       [8000, 0, ['kochZurich', 'kochBern', 'kochinWinterthur']],
       [0, 50, ['kochZurich', 'kochBern', 'kochinWinterthur']],
       [1234, 50, []],
+      [123456, 50, []],
+      [8000, 5000, ['kochZurich', 'kochBern', 'kochinWinterthur']],
     ];
     for (const [plz, r, expected] of cases) {
       const reply = await search(server, { q: 'koch', plz, r });
@@ -173,6 +175,11 @@ describe('search', () => {
       [{ plz: '80 00' }, 400, 'plz'],
       [{ r: '-5' }, 400, 'r'],
       [{ r: 'NaN' }, 400, 'r'],
+      [{ r: '1'.repeat(40) }, 400, 'r'],
+      [{ plz: '8000.5' }, 400, 'plz'],
+      [{ total: '-3' }, 400, 'total'],
+      [{ total: 'viele' }, 400, 'total'],
+      [{ total: '4.5' }, 400, 'total'],
       [{ q: 'x'.repeat(201) }, 400, 'q'],
       [{ portal: '' }, 400, 'portal'],
       [{ portal: 'nirgendwo' }, 404, 'portal'],
