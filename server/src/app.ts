@@ -56,6 +56,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         );
     }
     const status = error.statusCode ?? 500;
+    if (status === 415) {
+      return reply.code(415).send({ error: 'the body must be JSON (application/json)' });
+    }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
     }
@@ -65,6 +68,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // Bodies here are JSON objects; anything else is refused as an unsupported type.
+      api.removeContentTypeParser('text/plain');
       registerApi(api, {
         db: options.db,
         now,

@@ -141,9 +141,9 @@ describe('job-alert robot', () => {
             method: 'POST',
             url: '/api/job-alerts/activate',
             headers: { 'content-type': 'text/plain' },
-            payload: 'robo',
+            payload: '{"uuid":"robo"}',
           }),
-        400,
+        415,
       ],
       [
         () =>
@@ -152,6 +152,16 @@ describe('job-alert robot', () => {
             url: '/api/job-alerts/activate',
             headers: { 'content-type': 'application/xml' },
             payload: '<uuid>robo</uuid>',
+          }),
+        415,
+      ],
+      [
+        () =>
+          server.app.inject({
+            method: 'POST',
+            url: '/api/job-alerts/deactivate',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: 'uuid=robo',
           }),
         415,
       ],
@@ -192,6 +202,7 @@ describe('job-alert robot', () => {
       const response = await request();
       assert.equal(response.statusCode, status, response.body);
       assert.equal(typeof response.json().error, 'string');
+      if (status === 415) assert.match(response.json().error, /JSON/);
     }
   });
 });
