@@ -32,7 +32,8 @@ async function main(): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const file = path.resolve(positionals[0]!);
+  // npm runs scripts from the repository root; the file is named from where the user typed it.
+  const file = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), positionals[0]!);
   if (!fs.existsSync(file) || !fs.statSync(file).isFile()) {
     console.error(`No such file: ${file}`);
     return 2;
