@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { runRobot } from '../src/robot.ts';
+import { after, before, describe, it, mock } from 'node:test';
+import { runRobot, startRobotTimer } from '../src/robot.ts';
 import {
   addVacancies,
   DAY,
@@ -204,5 +204,67 @@ describe('job-alert robot', () => {
       assert.equal(typeof response.json().error, 'string');
       if (status === 415) assert.match(response.json().error, /JSON/);
     }
+  });
+});
+
+describe('job-alert robot timer', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+    addVacancies(server.db, [{ title: 'Gärtner Stauden', published: T0 - DAY }]);
+    await search(server, { q: 'Gärtner', uuid: 'timed' });
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/job-alerts/activate',
+      payload: { uuid: 'timed' },
+    });
+    mock.timers.enable({ apis: ['setInterval'] });
+  });
+  after(async () => {
+    mock.timers.reset();
+    await server.close();
+  });
+
+  const found = () =>
+    (
+      server.db.prepare("SELECT count(*) AS n FROM robot_finds WHERE uuid = 'timed'").get() as {
+        n: number;
+      }
+    ).n;
+
+  it('runs every interval until it is stopped, and not at all with the interval 0', async () => {
+    const log: string[] = [];
+    const off = startRobotTimer(
+      server.db,
+      0,
+      () => server.clock.now,
+      (line) => log.push(line),
+    );
+    mock.timers.tick(60_000);
+    assert.equal(found(), 0);
+    off();
+
+    const stop = startRobotTimer(
+      server.db,
+      1000,
+      () => server.clock.now,
+      (line) => log.push(line),
+    );
+    mock.timers.tick(999);
+    assert.equal(found(), 0);
+    mock.timers.tick(1);
+    assert.equal(found(), 1);
+    assert.deepEqual(log, ['robot: 1 new find(s) for 1 device(s)']);
+
+    server.clock.now += 5000;
+    addVacancies(server.db, [{ title: 'Gärtner Baumschule', published: server.clock.now - 1 }]);
+    mock.timers.tick(1000);
+    assert.equal(found(), 2);
+
+    stop();
+    server.clock.now += 5000;
+    addVacancies(server.db, [{ title: 'Gärtner Friedhof', published: server.clock.now - 1 }]);
+    mock.timers.tick(10_000);
+    assert.equal(found(), 2);
   });
 });
