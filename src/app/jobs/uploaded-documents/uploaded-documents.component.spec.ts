@@ -1,3 +1,5 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestRequest } from '@angular/common/http/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
 import { TEST_SERVER } from '../../../testing/test-providers';
@@ -140,14 +142,48 @@ describe('UploadedDocumentsComponent', () => {
     expect(await spinners()).toEqual([]);
   });
 
-  it('keeps the spinner and logs when the removal fails', async () => {
+  it.each([
+    [
+      'a server error',
+      (request: TestRequest) => request.flush('down', { status: 500, statusText: 'Server Error' }),
+    ],
+    ['a lost connection', (request: TestRequest) => request.error(new ProgressEvent('error'))],
+  ])('after %s keeps the document, stops its spinner and logs the failure', async (_case, fail) => {
     await open();
     await (await deleteButton('Lebenslauf')).click();
     await settle(rig);
-    rig.http.expectOne(removeUrl('cv')).flush('down', { status: 500, statusText: 'Server Error' });
-    rig.router.detectChanges();
     expect(await spinners()).toEqual(['Lebenslauf']);
-    expect(logged.mock.calls.some((call) => call[0] === 'error')).toBe(true);
+
+    fail(rig.http.expectOne(removeUrl('cv')));
+    rig.router.detectChanges();
+    expect(rows()).toEqual(['Lebenslauf', 'Zeugnis']);
+    expect(await spinners()).toEqual([]);
+    expect(logged).toHaveBeenCalledWith('error', expect.any(HttpErrorResponse));
+
+    // The close icon is back, so the user can try again.
+    await (await deleteButton('Lebenslauf')).click();
+    await settle(rig);
+    expect(await spinners()).toEqual(['Lebenslauf']);
+    rig.http.expectOne(removeUrl('cv')).flush({});
+    rig.http.expectOne(DOCS_URL).flush([CERT]);
+    rig.router.detectChanges();
+    expect(rows()).toEqual(['Zeugnis']);
+  });
+
+  it('stops the spinner of the failed removal only, while another one runs on', async () => {
+    await open();
+    await (await deleteButton('Lebenslauf')).click();
+    await settle(rig);
+    await (await deleteButton('Zeugnis')).click();
+    await settle(rig);
+    rig.http.expectOne(removeUrl('cv')).error(new ProgressEvent('error'));
+    rig.router.detectChanges();
+    expect(await spinners()).toEqual(['Zeugnis']);
+    rig.http.expectOne(removeUrl('c/2')).flush({});
+    rig.http.expectOne(DOCS_URL).flush([CV]);
+    rig.router.detectChanges();
+    expect(rows()).toEqual(['Lebenslauf']);
+    expect(await spinners()).toEqual([]);
   });
 
   it('puts the spinner on the document asked about even after the list changed under the question', async () => {

@@ -72,12 +72,20 @@ export class UploadedDocumentsComponent {
     const question = await firstValueFrom(this.translate.get('deleteDocumentAsk'));
     if (!(await this.appService.dmConfirm('', String(question)))) return;
     // Found by id: the list may have been replaced while the question was open.
-    this.uploadedDocuments.update((rows) =>
-      rows.map((row) => (row._id === documentId ? { ...row, loading: true } : row)),
-    );
+    this.setRowLoading(documentId, true);
     this.documents.remove(documentId).subscribe({
       next: () => this.getUploadedDocuments(),
-      error: (error: unknown) => console.error('error', error),
+      error: (error: unknown) => {
+        console.error('error', error);
+        // The document is still held: give the row its close icon back, so it can be tried again.
+        this.setRowLoading(documentId, false);
+      },
     });
+  }
+
+  private setRowLoading(documentId: string, loading: boolean): void {
+    this.uploadedDocuments.update((rows) =>
+      rows.map((row) => (row._id === documentId ? { ...row, loading } : row)),
+    );
   }
 }
