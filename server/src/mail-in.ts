@@ -7,6 +7,8 @@ import { ACCEPTED_EXTENSIONS, acceptedType, cleanFileName, storeDocument } from 
 import { findUserByAddress } from './users.ts';
 
 export const MAX_MESSAGE_BYTES = 10 * 1024 * 1024;
+/** On shutdown, how long a mail program may finish its message before it is cut off. */
+export const CLOSE_GRACE_MS = 2000;
 
 export interface MailInOptions {
   db: Db;
@@ -29,6 +31,8 @@ export function createMailIn(options: MailInOptions): SMTPServer {
   const serverOptions: SMTPServerOptions = {
     banner: 'Orvella-Jobs document upload',
     size: maxBytes,
+    // The library's default of 30 s would hold up a stop for as long as any client idles.
+    closeTimeout: CLOSE_GRACE_MS,
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
     disableReverseLookup: true,

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import nodemailer from 'nodemailer';
 import type { SMTPServer } from 'smtp-server';
 import { storeDocument } from '../src/documents.ts';
-import { closeMailIn, createMailIn, listenMailIn } from '../src/mail-in.ts';
+import { CLOSE_GRACE_MS, closeMailIn, createMailIn, listenMailIn } from '../src/mail-in.ts';
 import { startTestServer, uploadAddress, type TestServer } from './helpers.ts';
 
 describe('users', () => {
@@ -257,5 +257,33 @@ describe('removing documents', () => {
       list.map((doc: { title: string }) => doc.title),
       ['Mine'],
     );
+  });
+});
+
+describe('stopping the upload server', () => {
+  it('cuts an idle mail program off after a short grace period', { timeout: 10_000 }, async () => {
+    const server = await startTestServer();
+    const smtp = createMailIn({ db: server.db, now: () => server.clock.now });
+    const port = await listenMailIn(smtp, 0, '127.0.0.1');
+    const socket = net.connect(port, '127.0.0.1');
+    let said = '';
+    await new Promise<void>((resolve) =>
+      socket.on('data', (chunk: Buffer) => {
+        said += chunk.toString();
+        resolve();
+      }),
+    );
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const stopped = closeMailIn(smtp);
+      mock.timers.tick(CLOSE_GRACE_MS);
+      await Promise.all([stopped, closed]);
+    } finally {
+      mock.timers.reset();
+      await server.close();
+    }
+    assert.ok(CLOSE_GRACE_MS <= 5000);
+    assert.match(said, /421 Server shutting down/);
   });
 });
