@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { startServer } from '../src/server.ts';
+import { describeSettings, readSettings, REPO_ROOT, type Settings } from '../src/settings.ts';
+import { tempDir } from './helpers.ts';
+
+function settingsFor(dataDir: string): Settings {
+  return {
+    ...readSettings({}),
+    port: 0,
+    smtpPort: 0,
+    dataDir,
+    robotIntervalMs: 0,
+    appDir: path.join(dataDir, 'no-app'),
+  };
+}
+
+async function start(dataDir: string) {
+  const log: string[] = [];
+  const server = await startServer(settingsFor(dataDir), (line) => log.push(line));
+  return { server, log };
+}
+
+describe('start-up', () => {
+  const folders: [string, (dir: string) => string][] = [
+    ['a folder that does not exist yet', (dir) => path.join(dir, 'new', 'data')],
+    ['an empty folder', (dir) => dir],
+  ];
+  for (const [name, pick] of folders) {
+    it(`fills ${name} with the demo data once, and keeps what it holds at the next start`, async () => {
+      const root = tempDir();
+      const dataDir = pick(root);
+      try {
+        const first = await start(dataDir);
+        let address: string;
+        try {
+          assert.match(first.log.join('\n'), /Filled an empty database with \d{4,} demo vacancies/);
+          const user = await first.server.app.inject({ url: '/api/user?uuid=kept' });
+          address = user.json().nuvo_user_email;
+          const found = await first.server.app.inject({ url: '/api/search?portal=talvora&q=' });
+          assert.ok(found.json().total >= 5000);
+        } finally {
+          await first.server.close();
+        }
+        const second = await start(dataDir);
+        try {
+          assert.doesNotMatch(second.log.join('\n'), /Filled/);
+          const user = await second.server.app.inject({ url: '/api/user?uuid=kept' });
+          assert.equal(user.json().nuvo_user_email, address);
+          assert.equal(second.server.appServed, false);
+        } finally {
+          await second.server.close();
+        }
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('prints every setting but never a transport password', () => {
+    const lines = describeSettings(
+      readSettings({ MAIL_TRANSPORT: 'smtps://bewerbung:geheim@mail.example:465' }),
+    );
+    const names = ['PORT', 'API_PREFIX', 'DATA_DIR', 'SMTP_PORT', 'MAIL_DOMAIN'];
+    for (const name of [...names, 'ROBOT_INTERVAL_MS', 'CORS_ORIGINS', 'MAIL_TRANSPORT']) {
+      assert.ok(
+        lines.some((line) => line.startsWith(`${name}=`)),
+        name,
+      );
+    }
+    assert.doesNotMatch(lines.join('\n'), /geheim/);
+    assert.ok(lines.includes('MAIL_TRANSPORT=smtps://bewerbung:***@mail.example:465'));
+  });
+});
+
+describe('the server process', () => {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    it(`stops by itself on ${signal}`, { timeout: 30_000 }, async () => {
+      const dataDir = tempDir();
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, PORT: '0', SMTP_PORT: '0', DATA_DIR: dataDir, APP_DIR: dataDir },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      try {
+        let out = '';
+        child.stdout.setEncoding('utf8');
+        await new Promise<void>((resolve, reject) => {
+          child.stdout.on('data', (chunk: string) => {
+            out += chunk;
+            if (/^SMTP: /m.test(out)) resolve();
+          });
+          child.once('exit', () => reject(new Error(`exited before it was up:\n${out}`)));
+        });
+        assert.match(out, /^API: {2}http:\/\/127\.0\.0\.1:\d+\/api\/$/m);
+        const exited = once(child, 'exit');
+        child.kill(signal);
+        const [code] = (await exited) as [number | null];
+        assert.equal(code, 0, out);
+        assert.match(out, new RegExp(`${signal}: stopping`));
+      } finally {
+        if (child.exitCode === null) child.kill('SIGKILL');
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
