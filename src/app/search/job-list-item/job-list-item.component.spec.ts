@@ -35,6 +35,15 @@ describe('JobListItemComponent', () => {
     expect(teaser.innerHTML).not.toContain('z');
   });
 
+  it.each([
+    ['right behind the "<" of a tag', '<p>' + 'a'.repeat(296) + '<br/>more', 296],
+    ['right behind the "</" of a closing tag', '<p>' + 'a'.repeat(295) + '</p><p>more', 295],
+    ['inside a tag name', '<p>' + 'a'.repeat(294) + '<strong>more', 294],
+  ])('shows no remnant of a tag the cut falls %s', async (_case, description, letters) => {
+    const { teaser } = await render({ id: 1, title: 'x', description });
+    expect(teaser.textContent).toBe('a'.repeat(letters));
+  });
+
   it('shows character entities as the characters they stand for', async () => {
     const { teaser } = await render({
       id: 1,
