@@ -283,12 +283,23 @@ test.describe('settings and job alerts', () => {
         belong_to: null,
       }),
     });
+    // A phone's width, where the longer French texts wrap.
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.goto('/');
     await openFromMenu(page, 'Options de Recherche', 'Ouvrir le menu');
     await expect(page.getByRole('textbox', { name: 'Code de la ville' })).toHaveValue('0');
     await expect(page.getByRole('textbox', { name: 'Distance maximale' })).toHaveValue('0');
     await page.getByRole('textbox', { name: 'Code de la ville' }).pressSequentially('8,5');
     await expect(page.getByText('Nombres entiers à partir de 0 uniquement')).toBeVisible();
+    const radius = page.getByRole('textbox', { name: 'Distance maximale' });
+    await radius.pressSequentially('-');
+    await expect(radius).toHaveValue('0');
+    const hint = page.getByText('Nombres entiers à partir de 0 uniquement');
+    await expect(hint).toBeVisible();
+    // The hint wraps to two lines here; all of it stays readable above the button.
+    const hintBox = (await hint.boundingBox())!;
+    const saveBox = (await page.getByRole('button', { name: 'Enregistrer' }).boundingBox())!;
+    expect(hintBox.y + hintBox.height).toBeLessThanOrEqual(saveBox.y);
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(page.getByText('Configuration sauvegardée')).toBeVisible();
     await checkA11y('radius search settings in French');
