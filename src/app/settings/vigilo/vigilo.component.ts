@@ -13,7 +13,7 @@ import { ViewActionsComponent } from '../../shell/view-actions/view-actions.comp
 
 /** The job-alert robot: its two switches and what it found for each stored search. */
 @Component({
-  selector: 'app-vigilo',
+  selector: 'app-job-vigilo',
   templateUrl: './vigilo.component.html',
   styleUrl: './vigilo.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
