@@ -35,10 +35,12 @@ export const ACCEPTED_EXTENSIONS = [...EXTENSION_TYPES.keys()];
  */
 export function acceptedType(contentType: string, fileName: string): string | undefined {
   const type = contentType.split(';')[0]!.trim().toLowerCase();
+  const extension = path.extname(fileName).toLowerCase();
+  // The name travels on with every application: a program labelled as a document (setup.exe
+  // sent as application/pdf) would open as a program on the employer's computer.
+  if (extension && !EXTENSION_TYPES.has(extension)) return undefined;
   if (ACCEPTED_TYPES[type]) return type;
-  if (type === 'application/octet-stream' || type === '') {
-    return EXTENSION_TYPES.get(path.extname(fileName).toLowerCase());
-  }
+  if (type === 'application/octet-stream' || type === '') return EXTENSION_TYPES.get(extension);
   return undefined;
 }
 

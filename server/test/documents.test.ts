@@ -137,6 +137,15 @@ describe('documents by mail', () => {
         /setup\.exe.*not accepted/,
       ],
       [
+        'program labelled as a document',
+        {
+          to: address,
+          attachments: [{ filename: 'setup.exe', contentType: 'application/pdf', content: 'MZ' }],
+        },
+        554,
+        /setup\.exe.*not accepted/,
+      ],
+      [
         'script as text',
         {
           to: address,
