@@ -45,7 +45,7 @@ describe('the composition', () => {
 
   it('gives up a catalogue that does not arrive within 30000 ms as well', () => {
     // The catalogue loader reports the failure on the console and goes on without the texts.
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     TestBed.inject(TranslateService)
       .use('fr')
       .subscribe({ error: () => undefined });
