@@ -1,4 +1,5 @@
 import { readText, writeText } from '../shell/device-store';
+import { isRecord } from '../shell/job-server';
 
 /** A bounded list as kept under one key of the device's store. */
 export interface LocalList<T = ListEntry> {
@@ -36,10 +37,6 @@ const EMPTY_LIST = JSON.stringify({ date: 'empty', data: [], belong_to: 'no_one'
 
 function emptyList<T>(): LocalList<T> {
   return { date: 'empty', data: [], belong_to: 'no_one' };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isLocalList(value: unknown): value is LocalList<unknown> {

@@ -1,11 +1,18 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
 import { AppService } from '../shell/app.service';
 import { readText, writeText } from '../shell/device-store';
-import { JobRecord, JobServer, SearchReply, toSearchReply } from '../shell/job-server';
+import {
+  isRecord,
+  isServerUnreachable,
+  JobRecord,
+  JobServer,
+  SearchReply,
+  toSearchReply,
+} from '../shell/job-server';
 import { addToLocalList } from './local-list';
 
 /** The radius search settings that every search request carries. */
@@ -21,10 +28,6 @@ const SNACKBAR_MS = 4000;
 
 function defaultTargetSearch(): TargetSearch {
   return { use_plz_and_radius: true, plz: 0, radius: 0 };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A count the settings may take: a number not below 0. */
@@ -60,9 +63,7 @@ function storedTargetSearch(): TargetSearch {
 /** A failure the user is told about, by its message key; other failures stay silent. */
 function failureMessageKey(error: unknown): string | null {
   if (error instanceof Error && error.name === 'TimeoutError') return 'timeoutServer';
-  if (error instanceof HttpErrorResponse && error.status >= 500 && error.status <= 599) {
-    return 'noServer';
-  }
+  if (isServerUnreachable(error)) return 'noServer';
   return null;
 }
 

@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
@@ -18,7 +18,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DEVICE_BRIDGE } from './device/device-bridge';
 import { AppService } from './app.service';
 import { BackButtonService } from './back-button.service';
-import { JobServer, userEmailOf } from './job-server';
+import { isServerUnreachable, JobServer, userEmailOf } from './job-server';
 import { TruncatePipe } from './truncate.pipe';
 import { DEFAULT_LANGUAGE, storedLanguage } from '../i18n/translation';
 
@@ -142,7 +142,7 @@ export class AppComponent implements AfterViewInit {
         this.appService.initPushNotifications();
       },
       error: (error: unknown) => {
-        if (error instanceof HttpErrorResponse && error.status >= 500 && error.status <= 599) {
+        if (isServerUnreachable(error)) {
           this.translate.get('noServer').subscribe((text: string) => this.showNotice(text));
         }
       },

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { InjectionToken, inject, Injectable } from '@angular/core';
 
 /** The job server's base address, the app's one setting. */
@@ -103,14 +104,20 @@ export class JobServer {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
+/** A JSON object with members, not a list and not null. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A status from 500 to 599: the job server counts as out of reach, which the user is told. */
+export function isServerUnreachable(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status >= 500 && error.status <= 599;
 }
 
 /** A job record the screens can show: an object with an id and a title. */
 export function isJobRecord(value: unknown): value is JobRecord {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     (typeof value['id'] === 'number' || typeof value['id'] === 'string') &&
     typeof value['title'] === 'string'
   );
@@ -119,7 +126,7 @@ export function isJobRecord(value: unknown): value is JobRecord {
 /** A search reply is usable when `jobs`, `offset` and `total` are all there and not null. */
 export function isUsableSearchReply(value: unknown): value is SearchReply {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     Array.isArray(value['jobs']) &&
     typeof value['offset'] === 'number' &&
     typeof value['total'] === 'number'
@@ -141,20 +148,20 @@ export function toDocuments(value: unknown): UploadedDocument[] | null {
   if (!Array.isArray(value)) return null;
   return value.filter(
     (doc): doc is UploadedDocument =>
-      isObject(doc) && typeof doc['_id'] === 'string' && typeof doc['title'] === 'string',
+      isRecord(doc) && typeof doc['_id'] === 'string' && typeof doc['title'] === 'string',
   );
 }
 
 /** The upload address of a user record, when the record carries one as a text. */
 export function userEmailOf(value: unknown): string | undefined {
-  return isObject(value) && typeof value['nuvo_user_email'] === 'string'
+  return isRecord(value) && typeof value['nuvo_user_email'] === 'string'
     ? value['nuvo_user_email']
     : undefined;
 }
 
 /** The push registration the server confirmed, when it sent one as a text or number. */
 export function registrationIdOf(value: unknown): string | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const id = value['registrationId'];
   return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
 }
@@ -162,7 +169,7 @@ export function registrationIdOf(value: unknown): string | undefined {
 /** The robot's finds as keyword to list of showable jobs; any odd reply gives no keywords. */
 export function toRobotFinds(value: unknown): Map<string, JobRecord[]> {
   const finds = new Map<string, JobRecord[]>();
-  if (!isObject(value)) return finds;
+  if (!isRecord(value)) return finds;
   for (const [keyword, jobs] of Object.entries(value)) {
     finds.set(keyword, Array.isArray(jobs) ? jobs.filter(isJobRecord) : []);
   }
