@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { simpleParser } from 'mailparser';
 import { readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
@@ -59,6 +59,15 @@ async function openFromSearch(
   await checkA11y('result list');
   await row.click();
   await expect(page).toHaveURL(new RegExp(`/jobs/${vacancy.id}$`));
+}
+
+/** Whether the middle of an element is the element itself, not something drawn over it. */
+function uncovered(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
 }
 
 /** The sent applications in the server's outbox, parsed. */
@@ -219,6 +228,41 @@ test.describe('applying for a job', () => {
     await checkA11y('details of the hostile vacancy', { exclude: ['.description'] });
     await expect(page).toHaveURL(new RegExp(`/jobs/${HOSTILE_VACANCY.id}$`));
     expect(dialogs).toEqual([]);
+  });
+
+  test('on a phone the top bar, trail and Apply stay in view over a long description', async ({
+    page,
+    request,
+    checkA11y,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const paragraphs = Array.from(
+      { length: 40 },
+      (_, i) => `<p>Absatz ${i + 1}: Wir suchen eine engagierte Person.</p>`,
+    );
+    const posted = await request.post(`${server.api}/_test/vacancies`, {
+      data: { title: 'Zauberlehrling (m/w/d)', description: paragraphs.join('') },
+    });
+    const vacancy = (await posted.json()) as { id: number; title: string };
+    await page.goto('/');
+    await openFromSearch(page, checkA11y, 'Suchwort eingeben und Suchbutton drücken', {
+      keyword: 'Zauberlehrling',
+      title: vacancy.title,
+      id: vacancy.id,
+    });
+
+    await page.getByText('Absatz 40:').scrollIntoViewIfNeeded();
+    await expect(page.getByText('Absatz 1:', { exact: false })).not.toBeInViewport();
+    // Nothing of the screen's own top section slides under the app's header.
+    for (const control of [
+      page.getByRole('button', { name: 'Zurück' }),
+      page.getByRole('navigation', { name: 'Navigationspfad' }).getByRole('link', { name: 'Home' }),
+      page.getByRole('link', { name: 'Bewerben', exact: true }),
+      page.getByText('Absatz 40:'),
+    ]) {
+      expect(await uncovered(control)).toBe(true);
+    }
+    await checkA11y('job details scrolled down');
   });
 
   test('a document goes only after the user confirms its deletion', async ({ page, checkA11y }) => {
