@@ -1,0 +1,76 @@
+import { freshStore } from '../../../testing/test-providers';
+import { BROWSER_DEVICE_ID_KEY, BrowserDeviceBridge } from './browser-device-bridge';
+import { DeviceBridge } from './device-bridge';
+
+/** Just what the bridge uses of a browser window, with its dialogs and events under control. */
+function fakeWindow(online = true) {
+  const target = new EventTarget();
+  let ids = 0;
+  return {
+    navigator: { onLine: online },
+    crypto: { randomUUID: () => `id-${++ids}` },
+    alert: vi.fn(),
+    confirm: vi.fn(() => true),
+    addEventListener: target.addEventListener.bind(target),
+    fire: (type: 'online' | 'offline') => target.dispatchEvent(new Event(type)),
+  };
+}
+
+/** Typed as the app sees it, behind the device interface. */
+function bridgeOn(win: ReturnType<typeof fakeWindow>): DeviceBridge {
+  return new BrowserDeviceBridge(win as unknown as Window);
+}
+
+describe('BrowserDeviceBridge', () => {
+  beforeEach(() => freshStore());
+
+  it('shows an alert with the message alone, without its title', () => {
+    const win = fakeWindow();
+    bridgeOn(win).alert('Fehler', 'Mindestens ein Dokument zur Bewerbung!');
+    expect(win.alert).toHaveBeenCalledWith('Mindestens ein Dokument zur Bewerbung!');
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("gives the browser's confirmation answer %s as %s", async (answer, expected) => {
+    const win = fakeWindow();
+    win.confirm.mockReturnValue(answer);
+    await expect(
+      bridgeOn(win).confirm('OK für diese Stelle bewerben ?', 'Ja', 'Nein'),
+    ).resolves.toBe(expected);
+    expect(win.confirm).toHaveBeenCalledWith('OK für diese Stelle bewerben ?');
+  });
+
+  it('makes its device identifier once and keeps it in the store for later starts', async () => {
+    const store = freshStore();
+    const first = await bridgeOn(fakeWindow()).deviceId();
+    expect(store.getItem(BROWSER_DEVICE_ID_KEY)).toBe(first);
+    expect(await bridgeOn(fakeWindow()).deviceId()).toBe(first);
+  });
+
+  it('reports the connection as none while the browser is offline', () => {
+    const win = fakeWindow(false);
+    const bridge = bridgeOn(win);
+    const events: boolean[] = [];
+    bridge.onOnlineChange((online) => events.push(online));
+    expect(bridge.connectionType()).toBe('none');
+    win.fire('online');
+    expect(bridge.connectionType()).not.toBe('none');
+    win.fire('offline');
+    expect(bridge.connectionType()).toBe('none');
+    expect(events).toEqual([true, false]);
+  });
+
+  it('is ready at once, has no badge and sends no push identifier', async () => {
+    const bridge = bridgeOn(fakeWindow());
+    await expect(bridge.ready()).resolves.toBeUndefined();
+    await expect(bridge.badgeCount()).rejects.toThrow();
+    await expect(bridge.setBadgeCount(0)).rejects.toThrow();
+    await expect(bridge.clearDeliveredNotifications()).rejects.toThrow();
+    const answered = vi.fn();
+    void bridge.pushRegistrationId().then(answered);
+    await Promise.resolve();
+    expect(answered).not.toHaveBeenCalled();
+  });
+});
