@@ -5,6 +5,9 @@ import { ApplicationInitStatus, provideZonelessChangeDetection } from '@angular/
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import de from '../../../public/assets/i18n/de.json';
+import en from '../../../public/assets/i18n/en.json';
+import fr from '../../../public/assets/i18n/fr.json';
 import { provideTranslation } from './translation';
 
 describe('the message service', () => {
@@ -55,5 +58,15 @@ describe('the message service', () => {
     expect(page.lang).toBe('en');
     await use('fr', {});
     expect(page.lang).toBe('fr');
+  });
+});
+
+describe('the catalogues', () => {
+  it.each([
+    ['en', en],
+    ['fr', fr],
+  ])('%s holds every key of the German one and no other', (_lang, catalogue) => {
+    // A key that one catalogue lacks would show German, or the key itself, in that language.
+    expect(Object.keys(catalogue).sort()).toEqual(Object.keys(de).sort());
   });
 });
