@@ -73,15 +73,27 @@ test('the start page works under its Content-Security-Policy with the self-hoste
   expect(foreign).toEqual([]);
 });
 
-test('a stored "fr" starts the app in French', async ({ page, checkA11y }) => {
-  await seedStore(page, { nuvo_locale: 'fr' });
-  await page.goto('/');
-  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
-  const drawer = await openMenu(page, 'Ouvrir le menu');
-  await expect(drawer.getByRole('link').first()).toHaveAccessibleName('Accueil');
-  await expect(drawer.getByRole('link', { name: 'Langue' })).toBeVisible();
-  await checkA11y('the root screen in French with the drawer open');
-});
+for (const { code, language, menuButton, home, languages } of [
+  {
+    code: 'fr',
+    language: 'French',
+    menuButton: 'Ouvrir le menu',
+    home: 'Accueil',
+    languages: 'Langue',
+  },
+  { code: 'en', language: 'English', menuButton: 'Open menu', home: 'Home', languages: 'Language' },
+]) {
+  test(`a stored "${code}" starts the app in ${language}`, async ({ page, checkA11y }) => {
+    await seedStore(page, { nuvo_locale: code });
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('lang', code);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(home);
+    const drawer = await openMenu(page, menuButton);
+    await expect(drawer.getByRole('link').first()).toHaveAccessibleName(home);
+    await expect(drawer.getByRole('link', { name: languages })).toBeVisible();
+    await checkA11y(`the root screen in ${language} with the drawer open`);
+  });
+}
 
 test('a server answering 503 to the user request shows "noServer" and stores no uuid', async ({
   page,
