@@ -53,6 +53,8 @@ test.describe('search journey', () => {
     await expect(rows(page)).toHaveCount(20);
     await expect(page.getByText(`${PAGING_KEYWORD_TOTAL} Stellen gefunden`)).toBeVisible();
     await expect(page.getByRole('navigation', { name: 'Navigationspfad' })).toContainText('Home');
+    // A row's text is cut at 300 characters; no remnant of a tag the cut split shows at its end.
+    await expect(page.getByRole('region', { name: 'Stellen' }).getByText(/<\/?$/)).toHaveCount(0);
     await checkA11y('result list');
 
     await scrollResultsToEnd(page);
@@ -148,12 +150,17 @@ test.describe('search journey', () => {
   test('a search without hits says so, in French', async ({ page, checkA11y }) => {
     await seedStore(page, { nuvo_locale: 'fr' });
     await page.goto('/');
+    const header = page.getByRole('heading', { level: 1 });
+    await expect(header).toHaveText('Accueil');
+    const headerBox = (await header.boundingBox())!;
     const field = page.getByRole('textbox', { name: 'Entrer un indice, puis valider' });
     await field.fill(NO_HIT_KEYWORD);
     await page.getByRole('button', { name: 'Rechercher', exact: true }).click();
     await expect(page.getByText('Aucun result pour cette recherche')).toBeVisible();
     await expect(page.getByText('0 Offres trouvés')).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // The short page neither squeezes the header nor scrolls it away.
+    expect(await header.boundingBox()).toMatchObject({ y: headerBox.y, height: headerBox.height });
     await checkA11y('result list without hits');
   });
 
@@ -163,6 +170,10 @@ test.describe('search journey', () => {
     await context.setOffline(true);
     await expect(page.getByText('Du bist offline')).toBeVisible();
     await checkA11y('home screen offline');
+    // The offline bar lies below the top bar, whose menu stays within reach.
+    await page.getByRole('button', { name: 'Weitere Optionen' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Home' })).toBeVisible();
+    await page.keyboard.press('Escape');
     await context.setOffline(false);
     await expect(page.getByText('Du bist offline')).toHaveCount(0);
   });
