@@ -207,6 +207,25 @@ describe('JobApplicationComponent', () => {
     expect(titles[19]).toBe('Koch mwd');
   });
 
+  it('applying again under a title already listed, in other letters, moves the first entry last', async () => {
+    const first = { title: 'KOCH MWD', application_date: '2024-12-01T08:00:00.000Z' };
+    const other = { title: 'Maler', application_date: '2024-12-02T08:00:00.000Z' };
+    await open(DOCS, {
+      stored: {
+        application_history: JSON.stringify({
+          date: '2024/12/02',
+          data: [first, other],
+          belong_to: 'device-1',
+        }),
+      },
+    });
+    await tick('Lebenslauf');
+    await pressApply();
+    rig.http.expectOne(`${SEND_URL}&docs[]=a1`).flush({});
+    await settle(rig);
+    expect(JSON.parse(rig.store.getItem('application_history')!).data).toEqual([other, first]);
+  });
+
   it.each([
     ['an empty list', [], false],
     ['a reply that is not a list', { documents: DOCS }, true],

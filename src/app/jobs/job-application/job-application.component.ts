@@ -1,13 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { EMPTY, Observable, catchError, firstValueFrom, merge, switchMap, tap } from 'rxjs';
+import { EMPTY, Observable, catchError, firstValueFrom, merge, tap } from 'rxjs';
 import { addToLocalList } from '../../search/local-list';
 import { JobService } from '../../search/job.service';
 import { SearchBoxComponent } from '../../search/search-box/search-box.component';
@@ -17,7 +16,13 @@ import { JobRecord, JobServer, UploadedDocument } from '../../shell/job-server';
 import { NavComponent } from '../../shell/nav/nav.component';
 import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
 import { DocumentsService } from '../documents.service';
-import { jobApplicationPath, jobDetailsPath } from '../job-paths';
+import {
+  jobApplicationPath,
+  jobDetailsPath,
+  jobTrail,
+  openOnEachRoute,
+  shownTrail,
+} from '../job-trail';
 import { applicationQuestion, cleanApplicationTitle } from './application-texts';
 
 const HISTORY_KEY = 'application_history';
@@ -65,22 +70,13 @@ export class JobApplicationComponent {
     return job ? jobDetailsPath(job) : 'jobs';
   });
 
-  /** A list of one, so that a new trail gets a breadcrumb of its own (it reads the trail once). */
-  protected readonly shownTrails = computed(() => {
-    const trail = this.appService.breadCrumb();
-    return trail.length > 0 ? [trail] : [];
-  });
+  protected readonly shownTrails = shownTrail(this.appService.breadCrumb);
 
   /** True from a press of Apply until the question is answered no or the server has answered. */
   private applying = false;
 
   constructor() {
-    inject(ActivatedRoute)
-      .paramMap.pipe(
-        switchMap(() => this.open()),
-        takeUntilDestroyed(),
-      )
-      .subscribe();
+    openOnEachRoute(() => this.open());
   }
 
   private open(): Observable<unknown> {
@@ -93,16 +89,16 @@ export class JobApplicationComponent {
     }
     this.job.set(job);
     this.appService.setPageTitle(job.title);
-    const trail = this.translate.get(['jobsTab', 'home', 'applyForJob']).pipe(
-      tap((texts: Record<string, string>) =>
-        this.appService.setBreadCrumb([
-          { key: 'home', title: texts['home'], route: 'home' },
-          { key: 'jobs', title: texts['jobsTab'], route: 'jobs' },
-          { key: 'job-details', title: job.title, route: jobDetailsPath(job) },
-          { key: 'job-application', title: texts['applyForJob'], route: jobApplicationPath(job) },
-        ]),
-      ),
-    );
+    const trail = this.translate
+      .get(['jobsTab', 'home', 'applyForJob'])
+      .pipe(
+        tap((texts: Record<string, string>) =>
+          this.appService.setBreadCrumb([
+            ...jobTrail(job, texts),
+            { key: 'job-application', title: texts['applyForJob'], route: jobApplicationPath(job) },
+          ]),
+        ),
+      );
     const documents = this.documents.list().pipe(
       tap((list) => this.showDocuments(list)),
       catchError((error: unknown) => {

@@ -2,6 +2,7 @@ import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { JobService } from '../../search/job.service';
 import { JobRecord } from '../../shell/job-server';
 import { TEST_SERVER } from '../../../testing/test-providers';
 import { aJob, jobsRig, Rig } from '../jobs-test-rig';
@@ -37,6 +38,41 @@ describe('JobDetailsComponent', () => {
     await apply.click();
     expect(url()).toBe('/job-application/7');
     rig.http.expectOne(`${TEST_SERVER}/job/apply?uuid=device-1`).flush([]);
+  });
+
+  it('opens again for the job tapped next while the screen stays open', async () => {
+    await open('/jobs/7');
+    TestBed.inject(JobService).setCurrentJob(aJob({ id: 8, title: 'Maler', place: 'Bern' }));
+    await rig.router.navigateByUrl('/jobs/8');
+    expect(rig.screen().querySelector('h2.job-title')?.textContent).toBe('Maler');
+    expect(rig.appService.pageTitle()).toBe('Maler');
+    expect(rig.appService.breadCrumb()[2]).toEqual({
+      key: 'job-details',
+      title: 'Maler',
+      route: 'jobs/8',
+    });
+  });
+
+  it('shows a long title whole in its block, and cut in the trail', async () => {
+    const title = 'Sachbearbeiterin Kreditoren- und Debitorenbuchhaltung (80–100%)';
+    await open('/jobs/7', aJob({ title }));
+    expect(rig.screen().querySelector('h2.job-title')?.textContent).toBe(title);
+    expect(rig.appService.breadCrumb()[2].title).toBe(title);
+    const crumbs = rig.screen().querySelector('app-bread-crumb')!.textContent!;
+    expect(crumbs).toContain('Sachbearbeiterin...');
+    expect(crumbs).not.toContain('Kreditoren');
+  });
+
+  it('comes back from the application screen to the same job', async () => {
+    await open('/jobs/7');
+    await (await rig.loader.getHarness(MatButtonHarness.with({ text: 'Bewerben' }))).click();
+    rig.http.expectOne(`${TEST_SERVER}/job/apply?uuid=device-1`).flush([]);
+    await (
+      await rig.loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Zurück"]' }))
+    ).click();
+    expect(url()).toBe('/jobs/7');
+    expect(rig.screen().querySelector('h2.job-title')?.textContent).toBe('Koch (m/w/d)');
+    expect(rig.appService.breadCrumb()).toHaveLength(3);
   });
 
   it('leads back to the result list with the top bar arrow', async () => {

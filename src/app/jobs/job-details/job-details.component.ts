@@ -1,10 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { EMPTY, Observable, switchMap, tap } from 'rxjs';
+import { EMPTY, Observable, tap } from 'rxjs';
 import { JobService } from '../../search/job.service';
 import { SearchBoxComponent } from '../../search/search-box/search-box.component';
 import { AppService } from '../../shell/app.service';
@@ -12,7 +11,7 @@ import { BreadcrumbComponent } from '../../shell/breadcrumb/breadcrumb.component
 import { JobRecord } from '../../shell/job-server';
 import { NavComponent } from '../../shell/nav/nav.component';
 import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
-import { jobDetailsPath } from '../job-paths';
+import { jobTrail, openOnEachRoute, shownTrail } from '../job-trail';
 
 /** One vacancy in full, with the button that starts an application for it. */
 @Component({
@@ -40,23 +39,10 @@ export class JobDetailsComponent {
   protected readonly job = signal<JobRecord | null>(null);
   protected readonly loading = signal(true);
 
-  /**
-   * The trail wrapped in a list of one, so that a new trail gets a breadcrumb of its own: the
-   * breadcrumb reads the trail only when it is created.
-   */
-  protected readonly shownTrails = computed(() => {
-    const trail = this.appService.breadCrumb();
-    return !this.loading() && trail.length > 0 ? [trail] : [];
-  });
+  protected readonly shownTrails = shownTrail(this.appService.breadCrumb, () => !this.loading());
 
   constructor() {
-    // The job comes from the tapped row, never from the address; a new address only re-opens it.
-    inject(ActivatedRoute)
-      .paramMap.pipe(
-        switchMap(() => this.open()),
-        takeUntilDestroyed(),
-      )
-      .subscribe();
+    openOnEachRoute(() => this.open());
   }
 
   private open(): Observable<unknown> {
@@ -72,11 +58,7 @@ export class JobDetailsComponent {
       tap((texts: Record<string, string>) => {
         this.job.set(job);
         this.appService.setPageTitle(job.title);
-        this.appService.setBreadCrumb([
-          { key: 'home', title: texts['home'], route: 'home' },
-          { key: 'jobs', title: texts['jobsTab'], route: 'jobs' },
-          { key: 'job-details', title: job.title, route: jobDetailsPath(job) },
-        ]);
+        this.appService.setBreadCrumb(jobTrail(job, texts));
         this.loading.set(false);
       }),
     );

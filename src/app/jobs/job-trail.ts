@@ -1,0 +1,52 @@
+import { Signal, computed, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { Observable, switchMap } from 'rxjs';
+import { Crumb } from '../shell/app.service';
+import { JobRecord } from '../shell/job-server';
+
+/** The route of a job's details screen; the id is encoded so that any id stays one segment. */
+export function jobDetailsPath(job: JobRecord): string {
+  return `jobs/${encodeURIComponent(String(job.id))}`;
+}
+
+export function jobApplicationPath(job: JobRecord): string {
+  return `job-application/${encodeURIComponent(String(job.id))}`;
+}
+
+/** Home, the result list and the job's details: the trail both job screens begin with. */
+export function jobTrail(job: JobRecord, texts: Record<string, string>): Crumb[] {
+  return [
+    { key: 'home', title: texts['home'], route: 'home' },
+    { key: 'jobs', title: texts['jobsTab'], route: 'jobs' },
+    { key: 'job-details', title: job.title, route: jobDetailsPath(job) },
+  ];
+}
+
+/**
+ * The trail wrapped in a list of one while it is to be shown, so that each new trail gets a
+ * breadcrumb of its own: a breadcrumb reads the trail only when it is created.
+ */
+export function shownTrail(
+  trail: Signal<readonly Crumb[]>,
+  shown: () => boolean = () => true,
+): Signal<(readonly Crumb[])[]> {
+  return computed(() => {
+    const crumbs = trail();
+    return shown() && crumbs.length > 0 ? [crumbs] : [];
+  });
+}
+
+/**
+ * Opens the screen now and again whenever the route's parameters change while it stays open;
+ * what the last opening still waited for is dropped. The job comes from the tapped row, never
+ * from the address, so a new address only re-opens it.
+ */
+export function openOnEachRoute(open: () => Observable<unknown>): void {
+  inject(ActivatedRoute)
+    .paramMap.pipe(
+      switchMap(() => open()),
+      takeUntilDestroyed(),
+    )
+    .subscribe();
+}
