@@ -166,6 +166,46 @@ describe('bounded lists', () => {
   });
 
   it.each([
+    ['search_keywords', { title: 'Koch', total: 45, diff: 0 }, 5],
+    ['application_history', { title: 'Koch', application_date: '2025-01-09T09:30:00.000Z' }, 20],
+  ])(
+    'makes room in a full store for %s by giving up the oldest remembered replies',
+    (key, entry, limit) => {
+      // One quota for all keys, as a web view's store has it, and little room left in it.
+      const shared = new (class extends MemoryStorage {
+        quota = Infinity;
+        readonly sizes = new Map<string, number>();
+        used(except = ''): number {
+          return [...this.sizes].reduce((sum, [k, n]) => (k === except ? sum : sum + n), 0);
+        }
+        override setItem(name: string, value: string): void {
+          if (this.used(name) + value.length > this.quota) {
+            throw new DOMException('full', 'QuotaExceededError');
+          }
+          this.sizes.set(name, value.length);
+          super.setItem(name, value);
+        }
+      })();
+      useDeviceStorage(shared);
+      const reply = (title: string) => ({
+        title,
+        cached_data: { jobs: [{ id: 1, title: 'x'.repeat(150) }], offset: 0, total: 1 },
+      });
+      for (const title of ['a', 'b', 'c', 'd', 'e'])
+        addToLocalList(reply(title), 50, 'cached_searches');
+      shared.quota = shared.used() + 20;
+
+      addToLocalList(entry, limit, key);
+
+      expect(readLocalList(key).data).toEqual([entry]);
+      const cached = readLocalList<{ title: string }>('cached_searches').data;
+      expect(cached.length).toBeGreaterThan(0);
+      expect(cached.length).toBeLessThan(5);
+      expect(cached.at(-1)?.title).toBe('e');
+    },
+  );
+
+  it.each([
     [new Date(2025, 0, 9), '2025/01/09'],
     [new Date(2024, 4, 3), '2024/05/03'],
     [new Date(2024, 11, 31, 23, 59), '2024/12/31'],

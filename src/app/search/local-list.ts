@@ -33,6 +33,9 @@ const ENTRY_MEMBERS: Record<string, readonly string[]> = {
   application_history: ['title', 'application_date'],
 };
 
+/** The remembered search replies, the one list whose entries are compared by offset as well. */
+const CACHE_KEY = 'cached_searches';
+
 const EMPTY_LIST = JSON.stringify({ date: 'empty', data: [], belong_to: 'no_one' });
 
 function emptyList<T>(): LocalList<T> {
@@ -85,7 +88,7 @@ export function writeLocalList<T>(key: string, list: LocalList<T>): boolean {
 function matches(held: unknown, entry: Record<string, unknown>, key: string): boolean {
   if (!isRecord(held)) return false;
   if (String(held['title']).toUpperCase() !== String(entry['title']).toUpperCase()) return false;
-  if (key !== 'cached_searches') return true;
+  if (key !== CACHE_KEY) return true;
   const heldData = held['cached_data'];
   const newData = entry['cached_data'];
   return isRecord(heldData) && isRecord(newData) && heldData['offset'] === newData['offset'];
@@ -121,11 +124,28 @@ export function addToLocalList(entry: unknown, limit: number, key: string): void
     if (data.length >= limit) data.splice(0, data.length - limit + 1);
     data.push(pick(entry, key));
   }
-  const record: LocalList<unknown> = { date: dateStamp(), data, belong_to: readText('uuid') };
-  // The remembered replies are by far the largest value the app stores: when the store is
-  // full, give up their oldest entries rather than the whole search.
-  while (!writeLocalList(key, record) && key === 'cached_searches' && record.data.length > 1) {
-    record.data.shift();
+  writeMakingRoom(key, { date: dateStamp(), data, belong_to: readText('uuid') });
+}
+
+/**
+ * Writes a list. When the store is full, the remembered replies, by far the largest value the
+ * app stores and one that no screen reads back, give up their oldest entries to make room: for
+ * a reply of their own, or for a keyword or an application that would not fit otherwise.
+ */
+function writeMakingRoom(key: string, record: LocalList<unknown>): void {
+  if (writeLocalList(key, record)) return;
+  if (key === CACHE_KEY) {
+    while (record.data.length > 1) {
+      record.data.shift();
+      if (writeLocalList(key, record)) return;
+    }
+    return;
+  }
+  const cache = peekLocalList<unknown>(CACHE_KEY);
+  while (cache && cache.data.length > 0) {
+    cache.data.shift();
+    writeLocalList(CACHE_KEY, cache);
+    if (writeLocalList(key, record)) return;
   }
 }
 
