@@ -148,9 +148,9 @@ function awkward(now: number): NewVacancy[] {
       id: HOSTILE_VACANCY.id,
       title: HOSTILE_VACANCY.title,
       description:
-        '<p>Diese Anzeige prüft, ob die App fremde Inhalte harmlos zeigt.</p>' +
-        '<script>alert(1)</script><img src=x onerror="alert(1)">' +
-        '<p onclick="alert(2)">Klick mich</p><a href="javascript:alert(3)">Link</a>' +
+        '<p>Diese Anzeige prüft, ob die App fremde Inhalte harmlos zeigt.</p>\n' +
+        '<script>alert(1)</script><img src=x onerror="alert(1)">\n' +
+        '<p onclick="alert(2)">Klick mich</p> <a href="javascript:alert(3)">Link</a>\n' +
         '<ul><li>&lt;b&gt;kein Fettdruck&lt;/b&gt; &amp; Co.</li></ul>',
       published: now - 2 * HOUR,
     }),
@@ -160,7 +160,8 @@ function awkward(now: number): NewVacancy[] {
       company: 'Straßen- & Tiefbau Grünhölzli AG',
       title: PUNCTUATION_VACANCY.title,
       description:
-        '<p><strong>Straßenbau</strong> und Küche – beides bei uns!</p><ul><li>Grösse: «XXL»</li><li>Maße nach Plan</li></ul>',
+        '<p><strong>Straßenbau</strong> und Küche – beides bei uns!</p>\n' +
+        '<ul>\n<li>Grösse: «XXL»</li>\n<li>Maße nach Plan</li>\n</ul>',
       published: now - 5 * HOUR,
     }),
     vacancyAt(townByPlz(4000), {
