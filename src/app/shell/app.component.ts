@@ -75,15 +75,15 @@ export class AppComponent implements AfterViewInit {
   private readonly jobServer = inject(JobServer);
   private readonly device = inject(DEVICE_BRIDGE);
 
+  protected readonly menu = MAIN_MENU;
+  private readonly drawer = viewChild.required(MatSidenav);
+
   constructor() {
     // Created here so that the back button is handled from the first screen on.
     inject(BackButtonService);
     this.translate.setFallbackLang(DEFAULT_LANGUAGE);
     this.translate.use(storedLanguage());
   }
-
-  protected readonly menu = MAIN_MENU;
-  private readonly drawer = viewChild.required(MatSidenav);
 
   ngAfterViewInit(): void {
     this.handlePushMessage();
