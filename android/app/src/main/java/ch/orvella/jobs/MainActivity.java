@@ -1,0 +1,5 @@
+package ch.orvella.jobs;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
