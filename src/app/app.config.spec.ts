@@ -16,9 +16,8 @@ describe('the composition', () => {
       providers: [...appConfig.providers, provideHttpClientTesting()],
     });
     backend = TestBed.inject(HttpTestingController);
-    // The message service reads the German catalogue, its fallback, as soon as it exists.
+    // German is built in: the message service asks for no catalogue until another language is used.
     TestBed.inject(TranslateService);
-    backend.expectOne('assets/i18n/de.json').flush({});
   });
 
   afterEach(() => {

@@ -1,16 +1,14 @@
 import { Routes } from '@angular/router';
+import { HomeComponent } from './search/home/home.component';
+import { PRELOAD_ON_IDLE } from './shell/idle-preloading';
 
-// Every screen is loaded when its route is first shown. The empty path and "home" are two routes
-// to the same screen, not a redirect, and there is no catch-all.
+// The home screen comes with the app's first code, since every start shows it; every other
+// screen is loaded when its route is first shown, and the result list already once the first
+// screen is idle, so that Enter waits for no code. The empty path and "home" are two routes to
+// the same screen, not a redirect.
 export const routes: Routes = [
-  {
-    path: '',
-    loadComponent: () => import('./search/home/home.component').then((m) => m.HomeComponent),
-  },
-  {
-    path: 'home',
-    loadComponent: () => import('./search/home/home.component').then((m) => m.HomeComponent),
-  },
+  { path: '', component: HomeComponent },
+  { path: 'home', component: HomeComponent },
   {
     path: 'circuit-search',
     loadComponent: () =>
@@ -39,6 +37,7 @@ export const routes: Routes = [
   },
   {
     path: 'jobs',
+    data: { [PRELOAD_ON_IDLE]: true },
     loadComponent: () =>
       import('./search/job-list/job-list.component').then((m) => m.JobListComponent),
   },

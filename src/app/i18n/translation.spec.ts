@@ -32,32 +32,73 @@ describe('the message service', () => {
   afterEach(() => backend.verify());
 
   /** Switches to a language and answers its catalogue request with the given texts. */
-  async function use(lang: string, catalogue: Record<string, string>): Promise<void> {
+  async function use(lang: 'en' | 'fr', catalogue: Record<string, string>): Promise<void> {
     const switched = firstValueFrom(translate.use(lang));
     backend.expectOne(`assets/i18n/${lang}.json`).flush(catalogue);
     await switched;
   }
 
+  it('has the German texts at once, without a request', async () => {
+    expect(translate.getCurrentLang()).toBe('de');
+    expect(translate.instant('searchkeyPlaceholder')).toBe(de.searchkeyPlaceholder);
+    expect(await firstValueFrom(translate.use('de'))).toEqual(
+      expect.objectContaining({ home: de.home }),
+    );
+    backend.expectNone(() => true);
+  });
+
   it('looks a key up in the current language, then in German, then gives the key itself', async () => {
-    await use('de', { home: 'Home', noServer: 'Keine Verbindung zum Server!', empty: 'leer' });
-    await use('fr', { home: 'Accueil', empty: '' });
+    await use('fr', { home: 'Accueil', noServer: '' });
 
     expect(translate.instant('home')).toBe('Accueil');
-    expect(translate.instant('noServer')).toBe('Keine Verbindung zum Server!');
+    expect(translate.instant('searchkeyPlaceholder')).toBe(de.searchkeyPlaceholder);
     expect(translate.instant('nowhere')).toBe('nowhere');
     // An empty text is the French text, not a missing one.
-    expect(translate.instant('empty')).toBe('');
-    expect(await firstValueFrom(translate.get('noServer'))).toBe('Keine Verbindung zum Server!');
+    expect(translate.instant('noServer')).toBe('');
+    expect(await firstValueFrom(translate.get('searchkeyPlaceholder'))).toBe(
+      de.searchkeyPlaceholder,
+    );
+  });
+
+  it.each([
+    ['en', 'a server error', { status: 500, statusText: 'Server Error' }],
+    ['fr', 'a missing file', { status: 404, statusText: 'Not Found' }],
+  ] as const)(
+    'shows German, never a key, when the %s catalogue fails with %s',
+    async (lang, _fault, status) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const switched = firstValueFrom(translate.use(lang)).catch(() => 'failed');
+      backend.expectOne(`assets/i18n/${lang}.json`).flush('', status);
+      expect(await switched).toBe('failed');
+
+      expect(translate.getCurrentLang()).toBe('de');
+      expect(translate.instant('searchkeyPlaceholder')).toBe(de.searchkeyPlaceholder);
+      expect(translate.instant(['home', 'noServer'])).toEqual({
+        home: de.home,
+        noServer: de.noServer,
+      });
+      expect(await firstValueFrom(translate.get('recentSearchesHeading'))).toBe(
+        de.recentSearchesHeading,
+      );
+    },
+  );
+
+  it('shows German when the catalogue cannot be reached at all', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const switched = firstValueFrom(translate.use('en')).catch(() => 'failed');
+    backend.expectOne('assets/i18n/en.json').error(new ProgressEvent('error'));
+    expect(await switched).toBe('failed');
+    expect(translate.instant('searchkeyPlaceholder')).toBe(de.searchkeyPlaceholder);
   });
 
   it("keeps the page's lang attribute on the current language", async () => {
     const page = TestBed.inject(DOCUMENT).documentElement;
-    await use('de', {});
-    expect(page.lang).toBe('de');
     await use('en', {});
     expect(page.lang).toBe('en');
     await use('fr', {});
     expect(page.lang).toBe('fr');
+    await firstValueFrom(translate.use('de'));
+    expect(page.lang).toBe('de');
   });
 });
 

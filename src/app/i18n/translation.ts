@@ -1,8 +1,21 @@
 import { DOCUMENT } from '@angular/common';
-import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { HttpClient } from '@angular/common/http';
+import {
+  EnvironmentProviders,
+  Injectable,
+  Provider,
+  inject,
+  provideAppInitializer,
+} from '@angular/core';
+import {
+  provideTranslateService,
+  TranslateLoader,
+  TranslateService,
+  TranslationObject,
+} from '@ngx-translate/core';
+import { Observable, of } from 'rxjs';
 
+import GERMAN from '../../../public/assets/i18n/de.json';
 import { readText } from '../shell/device-store';
 
 export const LANGUAGES = ['de', 'en', 'fr'] as const;
@@ -22,14 +35,30 @@ export function storedLanguage(): Language {
 }
 
 /**
- * The message service: catalogues read over HTTP (so they pass the request time-out too), German
- * as the fallback, and the page's `lang` attribute kept in step with the current language.
+ * German is built into the app: the first screen never waits for it, and it stands in for every
+ * text of a catalogue that could not be read. English and French are read over HTTP, so they
+ * pass the request time-out too.
+ */
+@Injectable()
+export class CatalogueLoader implements TranslateLoader {
+  private readonly http = inject(HttpClient);
+
+  getTranslation(lang: string): Observable<TranslationObject> {
+    if (lang === DEFAULT_LANGUAGE) return of(GERMAN);
+    return this.http.get<TranslationObject>(`assets/i18n/${lang}.json`);
+  }
+}
+
+/**
+ * The message service: German as the fallback, the other catalogues over HTTP, and the page's
+ * `lang` attribute kept in step with the current language.
  */
 export function provideTranslation(): (Provider | EnvironmentProviders)[] {
   return [
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      loader: { provide: TranslateLoader, useClass: CatalogueLoader },
       fallbackLang: DEFAULT_LANGUAGE,
+      lang: DEFAULT_LANGUAGE,
     }),
     provideAppInitializer(() => {
       const page = inject(DOCUMENT).documentElement;

@@ -1,6 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MatSnackBar, MatSnackBarRef, TextOnlySnackBar } from '@angular/material/snack-bar';
 import { throwError, TimeoutError } from 'rxjs';
 import { AppService } from '../shell/app.service';
 import { MemoryStorage, useDeviceStorage } from '../shell/device-store';
@@ -8,6 +7,7 @@ import { JobRecord } from '../shell/job-server';
 import { freshStore, provideTestBasics, TEST_SERVER } from '../../testing/test-providers';
 import { readLocalList, SearchKeywordEntry } from './local-list';
 import { SearchService } from './search.service';
+import { NoticeService } from '../shell/notice.service';
 
 function jobs(from: number, count: number): JobRecord[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -42,9 +42,8 @@ describe('SearchService', () => {
     TestBed.configureTestingModule({ providers: provideTestBasics() });
     http = TestBed.inject(HttpTestingController);
     snackTexts = [];
-    vi.spyOn(TestBed.inject(MatSnackBar), 'open').mockImplementation((text: string) => {
+    vi.spyOn(TestBed.inject(NoticeService), 'show').mockImplementation((text: string) => {
       snackTexts.push(text);
-      return {} as MatSnackBarRef<TextOnlySnackBar>;
     });
     return TestBed.inject(SearchService);
   }

@@ -1,6 +1,5 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
 import { AppService } from '../shell/app.service';
@@ -13,6 +12,7 @@ import {
   SearchReply,
   toSearchReply,
 } from '../shell/job-server';
+import { NoticeService } from '../shell/notice.service';
 import { addToLocalList } from './local-list';
 
 /** The radius search settings that every search request carries. */
@@ -24,7 +24,6 @@ export interface TargetSearch {
 
 export const PAGE_SIZE = 20;
 const TARGET_SEARCH_KEY = 'target_search';
-const SNACKBAR_MS = 4000;
 
 function defaultTargetSearch(): TargetSearch {
   return { use_plz_and_radius: true, plz: 0, radius: 0 };
@@ -72,7 +71,7 @@ function failureMessageKey(error: unknown): string | null {
 export class SearchService {
   private readonly http = inject(HttpClient);
   private readonly translate = inject(TranslateService);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly notices = inject(NoticeService);
   private readonly appService = inject(AppService);
   private readonly jobServer = inject(JobServer);
 
@@ -235,8 +234,6 @@ export class SearchService {
   }
 
   private showMessage(key: string): void {
-    this.translate
-      .get(key)
-      .subscribe((text: string) => this.snackBar.open(text, undefined, { duration: SNACKBAR_MS }));
+    this.translate.get(key).subscribe((text: string) => this.notices.show(text));
   }
 }

@@ -3,8 +3,6 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  Injector,
-  PendingTasks,
   inject,
   viewChild,
 } from '@angular/core';
@@ -19,6 +17,7 @@ import { DEVICE_BRIDGE } from './device/device-bridge';
 import { AppService } from './app.service';
 import { BackButtonService } from './back-button.service';
 import { isServerUnreachable, JobServer, userEmailOf } from './job-server';
+import { NoticeService } from './notice.service';
 import { TruncatePipe } from './truncate.pipe';
 import { DEFAULT_LANGUAGE, storedLanguage } from '../i18n/translation';
 
@@ -27,9 +26,6 @@ interface MenuEntry {
   label: string;
   path: string;
 }
-
-/** How long a notice stays in the snackbar. */
-const NOTICE_MS = 4000;
 
 /** The drawer's main menu, top to bottom. */
 const MAIN_MENU: readonly MenuEntry[] = [
@@ -70,8 +66,7 @@ export class AppComponent implements AfterViewInit {
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
   private readonly http = inject(HttpClient);
-  private readonly injector = inject(Injector);
-  private readonly pendingTasks = inject(PendingTasks);
+  private readonly notices = inject(NoticeService);
   private readonly jobServer = inject(JobServer);
   private readonly device = inject(DEVICE_BRIDGE);
 
@@ -114,17 +109,6 @@ export class AppComponent implements AfterViewInit {
     void this.drawer().close();
   }
 
-  /**
-   * The snackbar's code (with the overlay it needs) is loaded when the first notice is shown, not
-   * with the first screen. The pending task keeps the app unsettled until the notice is up.
-   */
-  private showNotice(text: string): void {
-    void this.pendingTasks.run(async () => {
-      const { MatSnackBar } = await import('@angular/material/snack-bar');
-      this.injector.get(MatSnackBar).open(text, undefined, { duration: NOTICE_MS });
-    });
-  }
-
   private async fetchUserRecord(): Promise<void> {
     let deviceId: string;
     try {
@@ -143,7 +127,7 @@ export class AppComponent implements AfterViewInit {
       },
       error: (error: unknown) => {
         if (isServerUnreachable(error)) {
-          this.translate.get('noServer').subscribe((text: string) => this.showNotice(text));
+          this.translate.get('noServer').subscribe((text: string) => this.notices.show(text));
         }
       },
     });

@@ -8,7 +8,6 @@ import {
   provideCheckNoChangesConfig,
 } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { MatActionListHarness } from '@angular/material/list/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
@@ -69,8 +68,12 @@ describe('HomeComponent', () => {
 
   async function rowTexts(fixture: ComponentFixture<HomeComponent>): Promise<string[]> {
     await fixture.whenStable();
-    const list = await TestbedHarnessEnvironment.loader(fixture).getHarness(MatActionListHarness);
-    return Promise.all((await list.getItems()).map((item) => item.getFullText()));
+    return storedButtons(fixture).map((button) => button.textContent!.trim());
+  }
+
+  function storedButtons(fixture: ComponentFixture<HomeComponent>): HTMLButtonElement[] {
+    const element = fixture.nativeElement as HTMLElement;
+    return Array.from(element.querySelectorAll<HTMLButtonElement>('.stored button'));
   }
 
   function storedKeywords(): { date: string; data: SearchKeywordEntry[] } {
@@ -118,8 +121,7 @@ describe('HomeComponent', () => {
   it('searches for a tapped row exactly as it was stored', async () => {
     store.setItem('search_keywords', keywords(TODAY, [{ title: ' Koch Ä ', total: 1, diff: 0 }]));
     const fixture = await show();
-    const list = await TestbedHarnessEnvironment.loader(fixture).getHarness(MatActionListHarness);
-    await (await list.getItems())[0].click();
+    storedButtons(fixture)[0].click();
     await fixture.whenStable();
     expect(TestBed.inject(SearchService).searchKey()).toBe(' Koch Ä ');
     expect(TestBed.inject(Router).url).toBe('/jobs');

@@ -1,6 +1,11 @@
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import {
+  ComponentFixture,
+  DeferBlockBehavior,
+  DeferBlockState,
+  TestBed,
+} from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatMenuHarness } from '@angular/material/menu/testing';
 import { Router } from '@angular/router';
@@ -15,7 +20,10 @@ describe('NavComponent', () => {
 
   async function show(inputs: { transparent?: boolean; back?: string; title?: string }) {
     freshStore();
-    TestBed.configureTestingModule({
+    await TestBed.configureTestingModule({
+      // The menu's code arrives when the test says so, as it would after the first paint.
+      deferBlockBehavior: DeferBlockBehavior.Manual,
+      imports: [NavComponent],
       providers: [
         ...provideTestBasics(undefined, [
           { path: 'home', component: BlankScreen },
@@ -23,7 +31,7 @@ describe('NavComponent', () => {
         ]),
         provideCheckNoChangesConfig({ exhaustive: true }),
       ],
-    });
+    }).compileComponents();
     fixture = TestBed.createComponent(NavComponent);
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
     await fixture.whenStable();
@@ -51,8 +59,16 @@ describe('NavComponent', () => {
     expect(TestBed.inject(Router).url).toBe('/jobs');
   });
 
+  /** Lets the menu's code arrive. */
+  async function loadMenu(): Promise<void> {
+    const [menuBlock] = await fixture.getDeferBlocks();
+    await menuBlock.render(DeferBlockState.Complete);
+    await fixture.whenStable();
+  }
+
   it('offers only the Home entry in its menu', async () => {
     const loader = await show({});
+    await loadMenu();
     const menu = await loader.getHarness(MatMenuHarness);
     await menu.open();
     const items = await menu.getItems();
@@ -60,6 +76,30 @@ describe('NavComponent', () => {
     await items[0].click();
     await fixture.whenStable();
     expect(TestBed.inject(Router).url).toBe('/home');
+  });
+
+  it('opens the menu asked for before its code arrived, once it is there', async () => {
+    const loader = await show({});
+    const button = await loader.getHarness(
+      MatButtonHarness.with({ selector: '[aria-label="Weitere Optionen"]' }),
+    );
+    await button.click();
+    await loadMenu();
+    const menu = await loader.getHarness(MatMenuHarness);
+    expect(await menu.isOpen()).toBe(true);
+    expect(await menu.getItems()).toHaveLength(1);
+  });
+
+  it('shows the same button before and after the menu code arrived', async () => {
+    const loader = await show({});
+    const label = async () =>
+      (await loader.getAllHarnesses(MatButtonHarness)).map(async (button) =>
+        (await button.host()).getAttribute('aria-label'),
+      );
+    const before = await Promise.all(await label());
+    await loadMenu();
+    expect(await Promise.all(await label())).toEqual(before);
+    expect(await (await loader.getHarness(MatMenuHarness)).isOpen()).toBe(false);
   });
 
   it.each([

@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
-import { MatIconModule } from '@angular/material/icon';
-import { MatMenuModule } from '@angular/material/menu';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { MatIconButton } from '@angular/material/button';
+import { MatIcon } from '@angular/material/icon';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { UtilsService } from '../utils.service';
+import { NavMenuComponent } from './nav-menu.component';
 
 /** The top bar of a screen: an optional back arrow and title, and the menu at its right edge. */
 @Component({
@@ -12,7 +12,7 @@ import { UtilsService } from '../utils.service';
   templateUrl: './nav.component.html',
   styleUrl: './nav.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatButtonModule, MatIconModule, MatMenuModule, TranslatePipe],
+  imports: [MatIcon, MatIconButton, NavMenuComponent, TranslatePipe],
 })
 export class NavComponent {
   private readonly router = inject(Router);
@@ -21,6 +21,9 @@ export class NavComponent {
   readonly transparent = input(false);
   readonly back = input<string | null | undefined>(undefined);
   readonly title = input<string | null | undefined>(undefined);
+
+  /** The menu was asked for before its code arrived: it opens as soon as it is there. */
+  protected readonly menuWanted = signal(false);
 
   protected readonly barClass = computed(() => this.utilsService.getTransClass(this.transparent()));
 

@@ -1,0 +1,49 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import { MatIconButton } from '@angular/material/button';
+import { MatIcon } from '@angular/material/icon';
+import { MatMenu, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/**
+ * The top bar's more-options button with its menu. The top bar loads it after the first paint,
+ * behind a button that looks the same; `openAtOnce` opens the menu that the user asked for from
+ * that button before this code had arrived.
+ */
+@Component({
+  selector: 'app-nav-menu',
+  template: `
+    <button
+      mat-icon-button
+      type="button"
+      [matMenuTriggerFor]="menu"
+      [attr.aria-label]="'moreOptions' | translate"
+    >
+      <mat-icon aria-hidden="true">more_vert</mat-icon>
+    </button>
+    <mat-menu #menu="matMenu" xPosition="before">
+      <button mat-menu-item type="button" (click)="home.emit()">Home</button>
+    </mat-menu>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatIcon, MatIconButton, MatMenu, MatMenuItem, MatMenuTrigger, TranslatePipe],
+})
+export class NavMenuComponent {
+  readonly openAtOnce = input(false);
+  readonly home = output();
+  private readonly trigger = viewChild.required(MatMenuTrigger);
+
+  constructor() {
+    afterNextRender(() => {
+      if (!this.openAtOnce()) return;
+      this.trigger().focus();
+      this.trigger().openMenu();
+    });
+  }
+}
