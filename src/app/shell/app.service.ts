@@ -1,133 +1,85 @@
-import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
-import { readText, writeText } from './device-store';
-import { DEVICE_BRIDGE } from './device/device-bridge';
-import { JobServer, registrationIdOf } from './job-server';
+import { Injectable, inject } from '@angular/core';
+import { DeviceIdentityService } from './device-identity.service';
+import { DialogService } from './dialog.service';
+import { HeaderStateService } from './header-state.service';
+import { RobotSwitchesService } from './robot-switches.service';
 
-/** One entry of the breadcrumb trail. */
-export interface Crumb {
-  key: string;
-  title: string;
-  route: string;
-}
+export type { Crumb } from './header-state.service';
 
-/** The device context: who the user is, the device's state, and the screen's title and trail. */
+/**
+ * The device context as every screen reaches it. Each concern lives in a service of its own
+ * (header state, device identity and network, robot switches, dialogs); this one gathers them
+ * under the names the screens use.
+ */
 @Injectable({ providedIn: 'root' })
 export class AppService {
-  private readonly http = inject(HttpClient);
-  private readonly translate = inject(TranslateService);
-  private readonly jobServer = inject(JobServer);
-  private readonly device = inject(DEVICE_BRIDGE);
+  private readonly header = inject(HeaderStateService);
+  private readonly identity = inject(DeviceIdentityService);
+  private readonly robot = inject(RobotSwitchesService);
+  private readonly dialogs = inject(DialogService);
 
-  private readonly title = signal('');
-  private readonly trail = signal<readonly Crumb[]>([]);
-  private readonly deviceUuid = signal<string | null>(readText('uuid'));
-  private readonly userEmail = signal<string | null>(readText('nuvo_user_email'));
-  private readonly devicePlatform = signal<string | null>(readText('device_platform'));
-  private readonly online = signal(1);
-  private readonly robotOn = signal(readText('notifications_check') === 'true');
-  private readonly robotSoundOn = signal(isSoundOn(readText('notifications_sound_check')));
-
-  readonly pageTitle = this.title.asReadonly();
-  readonly breadCrumb = this.trail.asReadonly();
-  readonly uuid = this.deviceUuid.asReadonly();
-  readonly email = this.userEmail.asReadonly();
-  readonly platform = this.devicePlatform.asReadonly();
-  readonly onlineStatus = this.online.asReadonly();
-  readonly notificationsCheck = this.robotOn.asReadonly();
-  readonly notificationsSoundCheck = this.robotSoundOn.asReadonly();
-
-  constructor() {
-    this.initPushNotifications();
-    this.initializeOnlineListeners();
-  }
+  readonly pageTitle = this.header.pageTitle;
+  readonly breadCrumb = this.header.breadCrumb;
+  readonly uuid = this.identity.uuid;
+  readonly email = this.identity.email;
+  readonly platform = this.identity.platform;
+  readonly onlineStatus = this.identity.onlineStatus;
+  readonly notificationsCheck = this.robot.notificationsCheck;
+  readonly notificationsSoundCheck = this.robot.notificationsSoundCheck;
 
   setPageTitle(title: string): void {
-    this.title.set(title);
+    this.header.setPageTitle(title);
   }
 
-  /** Screens replace the whole trail; nobody edits it in place. */
-  setBreadCrumb(crumbs: readonly Crumb[]): void {
-    this.trail.set(crumbs);
+  setBreadCrumb(crumbs: Parameters<HeaderStateService['setBreadCrumb']>[0]): void {
+    this.header.setBreadCrumb(crumbs);
   }
 
-  /** The robot switch as the robot screen changes it; the screen writes the store itself. */
   setNotificationsCheck(on: boolean): void {
-    this.robotOn.set(on);
+    this.robot.setNotificationsCheck(on);
   }
 
   setNotificationsSoundCheck(on: boolean): void {
-    this.robotSoundOn.set(on);
+    this.robot.setNotificationsSoundCheck(on);
   }
 
   storeUuid(uuid: string): void {
-    this.deviceUuid.set(uuid);
-    writeText('uuid', uuid);
+    this.identity.storeUuid(uuid);
   }
 
   storeUserEmail(email: string): void {
-    this.userEmail.set(email);
-    writeText('nuvo_user_email', email);
+    this.identity.storeUserEmail(email);
   }
 
   storePlatform(platform: string): void {
-    this.devicePlatform.set(platform);
-    writeText('device_platform', platform);
+    this.identity.storePlatform(platform);
   }
 
   getPlatform(): string | null {
-    return readText('device_platform');
+    return this.identity.getPlatform();
   }
 
   dmAlert(title: string, message: string): void {
-    this.device.alert(title, message);
+    this.dialogs.dmAlert(title, message);
   }
 
-  /** Asks a yes/no question; resolves true only when the user chose yes. */
-  async dmConfirm(_title: string, message: string): Promise<boolean> {
-    const yes = await firstValueFrom(this.translate.get('yes'));
-    const no = await firstValueFrom(this.translate.get('no'));
-    try {
-      return (await this.device.confirm(message, String(yes), String(no))) === true;
-    } catch {
-      return false;
-    }
+  dmConfirm(title: string, message: string): Promise<boolean> {
+    return this.dialogs.dmConfirm(title, message);
   }
 
   initPushNotifications(): void {
-    const uuid = this.deviceUuid();
-    if (!uuid || readText('registrationId') !== null) return;
-    this.device.pushRegistrationId().then(
-      (identifier) => {
-        // The user request may have registered the device while the plugin was answering.
-        if (readText('registrationId') !== null) return;
-        this.http.get<unknown>(this.jobServer.saveTokenUrl(uuid, identifier)).subscribe({
-          next: (reply) => {
-            const registrationId = registrationIdOf(reply);
-            if (registrationId !== undefined) writeText('registrationId', registrationId);
-          },
-          error: () => undefined,
-        });
-      },
-      () => undefined,
-    );
+    this.identity.initPushNotifications();
   }
 
   initializeOnlineListeners(): void {
-    this.device.onOnlineChange((online) => this.onlineStatusChangeCallback(online ? 1 : 0));
+    this.identity.initializeOnlineListeners();
   }
 
   onlineStatusChangeCallback(status: number): void {
-    this.online.set(status);
+    this.identity.onlineStatusChangeCallback(status);
   }
 
   isOnLine(): boolean {
-    return this.deviceUuid() ? this.device.connectionType() !== 'none' : this.online() === 1;
+    return this.identity.isOnLine();
   }
-}
-
-function isSoundOn(stored: string | null): boolean {
-  return stored === null || stored === '' || stored === 'true';
 }
