@@ -1,10 +1,17 @@
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  provideCheckNoChangesConfig,
+  viewChild,
+} from '@angular/core';
 import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { MatNavListHarness } from '@angular/material/list/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
-import { Router } from '@angular/router';
+import { Router, Routes } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { FakeDeviceBridge } from '../../testing/fake-device-bridge';
 import { TEST_SERVER, freshStore, provideTestBasics } from '../../testing/test-providers';
@@ -19,11 +26,26 @@ import { AppService } from './app.service';
 })
 class DummyScreenComponent {}
 
+/** A screen that takes the focus itself once shown, as the home screen's search field does. */
+@Component({
+  template: '<input aria-label="field" #field />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class OwnFocusScreenComponent {
+  private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
+  constructor() {
+    afterNextRender(() => this.field().nativeElement.focus());
+  }
+}
+
 // Stand-ins for the screens, so that the menu's paths and the badge check's target resolve.
-const ROUTES = ['', 'home', 'languages', 'uploaded-documents'].map((path) => ({
-  path,
-  component: DummyScreenComponent,
-}));
+const ROUTES: Routes = [
+  ...['', 'home', 'languages', 'uploaded-documents'].map((path) => ({
+    path,
+    component: DummyScreenComponent,
+  })),
+  { path: 'own-focus', component: OwnFocusScreenComponent },
+];
 
 describe('AppComponent', () => {
   let store: MemoryStorage;
@@ -70,6 +92,12 @@ describe('AppComponent', () => {
         MatSnackBarHarness,
       );
     return Promise.all(bars.map((bar) => bar.getMessage()));
+  }
+
+  async function menu(fixture: ComponentFixture<AppComponent>) {
+    for (const block of await fixture.getDeferBlocks())
+      await block.render(DeferBlockState.Complete);
+    return TestbedHarnessEnvironment.loader(fixture).getHarness(MatNavListHarness);
   }
 
   describe('the first-start user request', () => {
@@ -203,12 +231,6 @@ describe('AppComponent', () => {
   });
 
   describe('the root screen', () => {
-    async function menu(fixture: ComponentFixture<AppComponent>) {
-      for (const block of await fixture.getDeferBlocks())
-        await block.render(DeferBlockState.Complete);
-      return TestbedHarnessEnvironment.loader(fixture).getHarness(MatNavListHarness);
-    }
-
     it('shows the seven menu entries in German on a new device', async () => {
       const fixture = await start();
       const items = await (await menu(fixture)).getItems();
@@ -284,7 +306,40 @@ describe('AppComponent', () => {
       expect(header()).toBe('Gespeicherte Such-Abos');
       TestBed.inject(AppService).setPageTitle('Sales assistant, part-time, city centre shop');
       await fixture.whenStable();
-      expect(header()).toBe('Sales assistant...');
+      const h1 = fixture.nativeElement.querySelector('h1') as HTMLElement;
+      expect(h1.querySelector('[aria-hidden="true"]')!.textContent).toBe('Sales assistant...');
+      // A screen reader hears the whole title.
+      expect(h1.querySelector('.visually-hidden')!.textContent).toBe(
+        'Sales assistant, part-time, city centre shop',
+      );
+    });
+
+    it('holds the page title in the banner', async () => {
+      const fixture = await start();
+      expect(fixture.nativeElement.querySelector('[role="banner"] h1')).not.toBeNull();
+    });
+  });
+
+  describe('the focus after a route change', () => {
+    const active = () => document.activeElement;
+
+    it.each([
+      ['a screen that leaves the focus alone', '/languages', 'h1'],
+      ['a screen that focuses its own field', '/own-focus', 'input'],
+    ])('goes for %s to %s', async (_case, url, focused) => {
+      const fixture = await start();
+      await TestBed.inject(Router).navigateByUrl(url);
+      await fixture.whenStable();
+      expect(active()).toBe(fixture.nativeElement.querySelector(focused));
+    });
+
+    it('moves from a drawer entry to the new screen', async () => {
+      const fixture = await start();
+      const entry = (await (await menu(fixture)).getItems())[1];
+      await entry.click();
+      await fixture.whenStable();
+      expect(TestBed.inject(Router).url).toBe('/languages');
+      expect(active()).toBe(fixture.nativeElement.querySelector('h1'));
     });
   });
 });

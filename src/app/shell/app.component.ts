@@ -3,6 +3,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   inject,
   viewChild,
 } from '@angular/core';
@@ -17,8 +18,9 @@ import { DEVICE_BRIDGE } from './device/device-bridge';
 import { AppService } from './app.service';
 import { BackButtonService } from './back-button.service';
 import { isServerUnreachable, JobServer, userEmailOf } from './job-server';
+import { CutTextComponent } from './cut-text/cut-text.component';
 import { NoticeService } from './notice.service';
-import { TruncatePipe } from './truncate.pipe';
+import { RouteFocusService } from './route-focus.service';
 import { DEFAULT_LANGUAGE, storedLanguage } from '../i18n/translation';
 
 interface MenuEntry {
@@ -44,6 +46,7 @@ const MAIN_MENU: readonly MenuEntry[] = [
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    CutTextComponent,
     MatIcon,
     MatIconButton,
     MatListItem,
@@ -58,7 +61,6 @@ const MAIN_MENU: readonly MenuEntry[] = [
     RouterLinkActive,
     RouterOutlet,
     TranslatePipe,
-    TruncatePipe,
   ],
 })
 export class AppComponent implements AfterViewInit {
@@ -72,10 +74,16 @@ export class AppComponent implements AfterViewInit {
 
   protected readonly menu = MAIN_MENU;
   private readonly drawer = viewChild.required(MatSidenav);
+  private readonly pageHeading = viewChild.required<ElementRef<HTMLElement>>('pageHeading');
+  private readonly main = viewChild.required<ElementRef<HTMLElement>>('main');
 
   constructor() {
     // Created here so that the back button is handled from the first screen on.
     inject(BackButtonService);
+    inject(RouteFocusService).follow(
+      () => this.pageHeading().nativeElement,
+      () => this.main().nativeElement,
+    );
     this.translate.setFallbackLang(DEFAULT_LANGUAGE);
     this.translate.use(storedLanguage());
   }
