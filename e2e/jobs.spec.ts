@@ -117,7 +117,9 @@ test.describe('applying for a job', () => {
         .getByRole('link', { name: t['home'] })
         .click();
       await openFromSearch(page, checkA11y, t['searchkeyPlaceholder'], PUNCTUATION_VACANCY);
-      await expect(page.getByRole('heading', { name: PUNCTUATION_VACANCY.title })).toBeVisible();
+      await expect(
+        page.getByRole('heading', { level: 2, name: PUNCTUATION_VACANCY.title }),
+      ).toBeVisible();
       await checkA11y('job details');
 
       await page.getByRole('link', { name: t['applyForJob'], exact: true }).click();
@@ -214,7 +216,9 @@ test.describe('applying for a job', () => {
       'Suchwort eingeben und Suchbutton drücken',
       HOSTILE_VACANCY,
     );
-    await expect(page.getByRole('heading', { name: HOSTILE_VACANCY.title })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { level: 2, name: HOSTILE_VACANCY.title }),
+    ).toBeVisible();
 
     await expect(
       page.getByText('Diese Anzeige prüft, ob die App fremde Inhalte harmlos zeigt.'),

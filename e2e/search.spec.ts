@@ -68,7 +68,7 @@ test.describe('search journey', () => {
     const title = (await lastRow.getByRole('heading').textContent())!.trim();
     await lastRow.click();
     await expect(page).toHaveURL(/\/jobs\/[^/]+$/);
-    await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 2, name: title, exact: true })).toBeVisible();
     // The rows the detail screen shows came from the tapped row, so the paging asked for each
     // page exactly once and nothing after the last one.
     expect(searches.map((url) => url.searchParams.get('offset'))).toEqual(['0', '20', '40']);

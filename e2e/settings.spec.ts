@@ -197,7 +197,9 @@ test.describe('settings and job alerts', () => {
     await checkA11y('job-alert robot with a section open');
     await find.click();
     await expect(page).toHaveURL(new RegExp(`/jobs/${vacancy.id}$`));
-    await expect(page.getByRole('heading', { name: vacancy.title, exact: true })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { level: 2, name: vacancy.title, exact: true }),
+    ).toBeVisible();
     await checkA11y('job details opened from the robot');
   });
 

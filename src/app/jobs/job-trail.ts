@@ -1,4 +1,4 @@
-import { Signal, computed, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { Observable, switchMap } from 'rxjs';
@@ -21,20 +21,6 @@ export function jobTrail(job: JobRecord, texts: Record<string, string>): Crumb[]
     { key: 'jobs', title: texts['jobsTab'], route: 'jobs' },
     { key: 'job-details', title: job.title, route: jobDetailsPath(job) },
   ];
-}
-
-/**
- * The trail wrapped in a list of one while it is to be shown, so that each new trail gets a
- * breadcrumb of its own: a breadcrumb reads the trail only when it is created.
- */
-export function shownTrail(
-  trail: Signal<readonly Crumb[]>,
-  shown: () => boolean = () => true,
-): Signal<(readonly Crumb[])[]> {
-  return computed(() => {
-    const crumbs = trail();
-    return shown() && crumbs.length > 0 ? [crumbs] : [];
-  });
 }
 
 /**

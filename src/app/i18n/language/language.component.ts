@@ -5,7 +5,7 @@ import { MatRadioModule } from '@angular/material/radio';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppService } from '../../shell/app.service';
 import { writeText } from '../../shell/device-store';
-import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
+import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 import { DEFAULT_LANGUAGE, LOCALE_KEY, storedLanguage } from '../translation';
 
 /** Each language by its own name, the same whichever language is on. */
@@ -21,7 +21,7 @@ const CHOICES = [
   templateUrl: './language.component.html',
   styleUrl: './language.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatRadioModule, OnlineBarComponent, ReactiveFormsModule, TranslatePipe],
+  imports: [MatRadioModule, ReactiveFormsModule, ScreenHeaderComponent, TranslatePipe],
 })
 export class LanguageComponent {
   private readonly appService = inject(AppService);

@@ -1,12 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { peekLocalList } from '../../search/local-list';
 import { AppService } from '../../shell/app.service';
-import { BreadcrumbComponent } from '../../shell/breadcrumb/breadcrumb.component';
-import { NavComponent } from '../../shell/nav/nav.component';
-import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
+import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 
 /** The applications sent from this device, oldest first, as the device recorded them. */
 @Component({
@@ -14,18 +11,11 @@ import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component'
   templateUrl: './history.component.html',
   styleUrl: './history.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    BreadcrumbComponent,
-    MatProgressSpinnerModule,
-    NavComponent,
-    OnlineBarComponent,
-    TranslatePipe,
-  ],
+  imports: [ScreenHeaderComponent, TranslatePipe],
 })
 export class HistoryComponent {
   private readonly appService = inject(AppService);
 
-  protected readonly loading = signal(true);
   // Peeked, not read: opening the history must not create the record, nor touch a broken one.
   protected readonly titles: readonly string[] = (
     peekLocalList<unknown>('application_history')?.data ?? []
@@ -41,7 +31,6 @@ export class HistoryComponent {
           { key: 'home', title: texts['home'], route: 'home' },
           { key: 'history', title: texts['historyTab'], route: 'history' },
         ]);
-        this.loading.set(false);
       });
   }
 }

@@ -11,18 +11,10 @@ import { addToLocalList } from '../../search/local-list';
 import { JobService } from '../../search/job.service';
 import { SearchBoxComponent } from '../../search/search-box/search-box.component';
 import { AppService } from '../../shell/app.service';
-import { BreadcrumbComponent } from '../../shell/breadcrumb/breadcrumb.component';
 import { JobRecord, JobServer, UploadedDocument } from '../../shell/job-server';
-import { NavComponent } from '../../shell/nav/nav.component';
-import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
+import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 import { DocumentsService } from '../documents.service';
-import {
-  jobApplicationPath,
-  jobDetailsPath,
-  jobTrail,
-  openOnEachRoute,
-  shownTrail,
-} from '../job-trail';
+import { jobApplicationPath, jobDetailsPath, jobTrail, openOnEachRoute } from '../job-trail';
 import { applicationQuestion, cleanApplicationTitle } from './application-texts';
 
 const HISTORY_KEY = 'application_history';
@@ -36,13 +28,11 @@ const NOTICE_MS = 4000;
   styleUrl: './job-application.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    BreadcrumbComponent,
     MatButtonModule,
     MatCheckboxModule,
     MatProgressSpinnerModule,
-    NavComponent,
-    OnlineBarComponent,
     RouterLink,
+    ScreenHeaderComponent,
     SearchBoxComponent,
     TranslatePipe,
   ],
@@ -69,8 +59,6 @@ export class JobApplicationComponent {
     const job = this.job();
     return job ? jobDetailsPath(job) : 'jobs';
   });
-
-  protected readonly shownTrails = shownTrail(this.appService.breadCrumb);
 
   /** True from a press of Apply until the question is answered no or the server has answered. */
   private applying = false;

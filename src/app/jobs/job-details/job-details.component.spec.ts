@@ -53,14 +53,13 @@ describe('JobDetailsComponent', () => {
     });
   });
 
-  it('shows a long title whole in its block, and cut in the trail', async () => {
+  it('shows a long title whole in its block, and cut in the trail to the eye', async () => {
     const title = 'Sachbearbeiterin Kreditoren- und Debitorenbuchhaltung (80–100%)';
     await open('/jobs/7', aJob({ title }));
     expect(rig.screen().querySelector('h2.job-title')?.textContent).toBe(title);
     expect(rig.appService.breadCrumb()[2].title).toBe(title);
-    const crumbs = rig.screen().querySelector('app-bread-crumb')!.textContent!;
-    expect(crumbs).toContain('Sachbearbeiterin...');
-    expect(crumbs).not.toContain('Kreditoren');
+    const seen = rig.screen().querySelector('app-bread-crumb [aria-current] [aria-hidden="true"]')!;
+    expect(seen.textContent).toBe('Sachbearbeiterin...');
   });
 
   it('comes back from the application screen to the same job', async () => {
@@ -132,7 +131,7 @@ describe('JobDetailsComponent', () => {
     rig = await jobsRig({ holdTexts: true });
     await rig.router.navigateByUrl('/jobs/7');
     expect(await rig.loader.getAllHarnesses(MatProgressSpinnerHarness)).toHaveLength(1);
-    expect(rig.screen().querySelector('.title-block, .description, app-bread-crumb')).toBeNull();
+    expect(rig.screen().querySelector('.title-block, .description, app-bread-crumb li')).toBeNull();
     expect(rig.appService.breadCrumb()).toEqual([]);
 
     rig.releaseTexts();

@@ -7,11 +7,9 @@ import { EMPTY, Observable, tap } from 'rxjs';
 import { JobService } from '../../search/job.service';
 import { SearchBoxComponent } from '../../search/search-box/search-box.component';
 import { AppService } from '../../shell/app.service';
-import { BreadcrumbComponent } from '../../shell/breadcrumb/breadcrumb.component';
 import { JobRecord } from '../../shell/job-server';
-import { NavComponent } from '../../shell/nav/nav.component';
-import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
-import { jobTrail, openOnEachRoute, shownTrail } from '../job-trail';
+import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
+import { jobTrail, openOnEachRoute } from '../job-trail';
 
 /** One vacancy in full, with the button that starts an application for it. */
 @Component({
@@ -20,12 +18,10 @@ import { jobTrail, openOnEachRoute, shownTrail } from '../job-trail';
   styleUrl: './job-details.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    BreadcrumbComponent,
     MatButtonModule,
     MatProgressSpinnerModule,
-    NavComponent,
-    OnlineBarComponent,
     RouterLink,
+    ScreenHeaderComponent,
     SearchBoxComponent,
     TranslatePipe,
   ],
@@ -38,8 +34,6 @@ export class JobDetailsComponent {
 
   protected readonly job = signal<JobRecord | null>(null);
   protected readonly loading = signal(true);
-
-  protected readonly shownTrails = shownTrail(this.appService.breadCrumb, () => !this.loading());
 
   constructor() {
     openOnEachRoute(() => this.open());

@@ -7,8 +7,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AppService } from '../../shell/app.service';
 import { UploadedDocument } from '../../shell/job-server';
-import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
-import { ViewActionsComponent } from '../../shell/view-actions/view-actions.component';
+import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 import { DocumentsService } from '../documents.service';
 import { mailtoLink } from './mailto-link';
 
@@ -27,9 +26,8 @@ interface DocumentRow extends UploadedDocument {
     MatButtonModule,
     MatIconModule,
     MatProgressSpinnerModule,
-    OnlineBarComponent,
     TranslatePipe,
-    ViewActionsComponent,
+    ScreenHeaderComponent,
   ],
 })
 export class UploadedDocumentsComponent {
@@ -37,7 +35,6 @@ export class UploadedDocumentsComponent {
   private readonly documents = inject(DocumentsService);
   private readonly translate = inject(TranslateService);
 
-  protected readonly loading = signal(true);
   protected readonly uploadedDocuments = signal<readonly DocumentRow[]>([]);
   protected readonly email = this.appService.email;
   protected readonly mailto = computed(() => mailtoLink(this.email()));
@@ -56,7 +53,6 @@ export class UploadedDocumentsComponent {
             route: 'uploaded-documents',
           },
         ]);
-        this.loading.set(false);
       });
     this.getUploadedDocuments();
   }

@@ -16,11 +16,10 @@ import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppService } from '../../shell/app.service';
 import { BackButtonService } from '../../shell/back-button.service';
+import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 import { readText } from '../../shell/device-store';
 import { DEVICE_BRIDGE } from '../../shell/device/device-bridge';
 import { isUsableSearchReply } from '../../shell/job-server';
-import { NavComponent } from '../../shell/nav/nav.component';
-import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
 import {
   dateStamp,
   peekLocalList,
@@ -64,8 +63,7 @@ function sameKeyword(a: string, b: string): boolean {
     MatIconButton,
     MatInput,
     MatSuffix,
-    NavComponent,
-    OnlineBarComponent,
+    ScreenHeaderComponent,
     TranslatePipe,
   ],
 })

@@ -1,13 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { InfiniteScrollDirective } from 'ngx-infinite-scroll';
 import { forkJoin } from 'rxjs';
 import { AppService } from '../../shell/app.service';
-import { BreadcrumbComponent } from '../../shell/breadcrumb/breadcrumb.component';
-import { NavComponent } from '../../shell/nav/nav.component';
-import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
+import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 import { JobListItemComponent } from '../job-list-item/job-list-item.component';
 import { SearchBoxComponent } from '../search-box/search-box.component';
 import { SearchService } from '../search.service';
@@ -19,12 +17,10 @@ import { SearchService } from '../search.service';
   styleUrl: './job-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    BreadcrumbComponent,
     InfiniteScrollDirective,
     JobListItemComponent,
     MatProgressSpinnerModule,
-    NavComponent,
-    OnlineBarComponent,
+    ScreenHeaderComponent,
     SearchBoxComponent,
     TranslatePipe,
   ],
@@ -33,9 +29,6 @@ export class JobListComponent {
   private readonly appService = inject(AppService);
   private readonly translate = inject(TranslateService);
   protected readonly searchService = inject(SearchService);
-
-  /** True until the title and trail are set, which is when the breadcrumb may read them. */
-  protected readonly loading = signal(true);
 
   constructor() {
     forkJoin([this.translate.get('jobsTab'), this.translate.get('home')])
@@ -46,7 +39,6 @@ export class JobListComponent {
           { key: 'home', title: home, route: 'home' },
           { key: 'jobs', title: jobsTab, route: 'jobs' },
         ]);
-        this.loading.set(false);
         this.searchService.cleanFetch();
       });
   }

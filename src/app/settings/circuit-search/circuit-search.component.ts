@@ -8,8 +8,7 @@ import { MatInputModule } from '@angular/material/input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { SearchService, TargetSearch } from '../../search/search.service';
 import { AppService } from '../../shell/app.service';
-import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
-import { ViewActionsComponent } from '../../shell/view-actions/view-actions.component';
+import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 import { WholeNumberDirective } from './whole-number.directive';
 
 /** The form's value as it goes to the search service; an emptied field gives null. */
@@ -30,10 +29,9 @@ export interface CircuitFormValue {
     MatCheckboxModule,
     MatFormFieldModule,
     MatInputModule,
-    OnlineBarComponent,
     ReactiveFormsModule,
     TranslatePipe,
-    ViewActionsComponent,
+    ScreenHeaderComponent,
     WholeNumberDirective,
   ],
 })
@@ -44,7 +42,6 @@ export class CircuitSearchComponent {
 
   private readonly settings: TargetSearch = this.searchService.targetSearchJson();
 
-  protected readonly loading = signal(true);
   // Required: an emptied field has no value, while false and 0 are values.
   protected readonly form = new FormGroup({
     use_plz_and_radius: new FormControl<boolean | null>(
@@ -80,7 +77,6 @@ export class CircuitSearchComponent {
             route: 'circuit-search',
           },
         ]);
-        this.loading.set(false);
       });
     this.followCheckBox(this.settings.use_plz_and_radius);
     this.form.controls.use_plz_and_radius.valueChanges

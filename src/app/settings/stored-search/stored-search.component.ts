@@ -6,8 +6,7 @@ import { RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { readLocalList, writeLocalList } from '../../search/local-list';
 import { AppService } from '../../shell/app.service';
-import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
-import { ViewActionsComponent } from '../../shell/view-actions/view-actions.component';
+import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 
 const KEYWORDS_KEY = 'search_keywords';
 
@@ -24,20 +23,12 @@ function titleOf(entry: unknown): string {
   templateUrl: './stored-search.component.html',
   styleUrl: './stored-search.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    MatButtonModule,
-    MatIconModule,
-    OnlineBarComponent,
-    RouterLink,
-    TranslatePipe,
-    ViewActionsComponent,
-  ],
+  imports: [MatButtonModule, MatIconModule, RouterLink, TranslatePipe, ScreenHeaderComponent],
 })
 export class StoredSearchComponent {
   private readonly appService = inject(AppService);
   private readonly translate = inject(TranslateService);
 
-  protected readonly loading = signal(true);
   /** The entries as stored, oldest first; positions match the stored list. */
   protected readonly storedSearches = signal<readonly unknown[]>([]);
   protected readonly titleOf = titleOf;
@@ -52,7 +43,6 @@ export class StoredSearchComponent {
           { key: 'home', title: texts['home'], route: 'home' },
           { key: 'stored-search', title: texts['panelStoredSearches'], route: 'stored-search' },
         ]);
-        this.loading.set(false);
       });
     this.storedSearches.set(readLocalList<unknown>(KEYWORDS_KEY).data);
   }

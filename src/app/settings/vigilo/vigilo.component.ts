@@ -8,8 +8,7 @@ import { JobListItemComponent } from '../../search/job-list-item/job-list-item.c
 import { AppService } from '../../shell/app.service';
 import { writeText } from '../../shell/device-store';
 import { JobRecord, JobServer, toRobotFinds } from '../../shell/job-server';
-import { OnlineBarComponent } from '../../shell/online-bar/online-bar.component';
-import { ViewActionsComponent } from '../../shell/view-actions/view-actions.component';
+import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 
 /** The job-alert robot: its two switches and what it found for each stored search. */
 @Component({
@@ -21,9 +20,8 @@ import { ViewActionsComponent } from '../../shell/view-actions/view-actions.comp
     JobListItemComponent,
     MatCheckboxModule,
     MatExpansionModule,
-    OnlineBarComponent,
     TranslatePipe,
-    ViewActionsComponent,
+    ScreenHeaderComponent,
   ],
 })
 export class VigiloComponent {
@@ -33,7 +31,6 @@ export class VigiloComponent {
   private readonly jobServer = inject(JobServer);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly loading = signal(true);
   protected readonly keywordJobs = signal<ReadonlyMap<string, readonly JobRecord[]>>(new Map());
   /** The keywords in the order the reply lists them. */
   protected readonly keys = signal<readonly string[]>([]);
@@ -50,7 +47,6 @@ export class VigiloComponent {
           { key: 'home', title: texts['home'], route: 'home' },
           { key: 'job-vigilo', title: texts['panelNotifications'], route: 'job-vigilo' },
         ]);
-        this.loading.set(false);
       });
     this.loadNewJobs();
   }

@@ -46,12 +46,26 @@ describe('BreadcrumbComponent', () => {
     expect(links[0].classList).toContain('text-primary');
   });
 
-  it.each([
-    ['Sales assistant, part-time, city centre shop', 'Sales assistant...'],
-    ['Exactly twenty-five chars', 'Exactly twenty-five chars'],
-  ])('shortens the crumb title %j to %j', async (title, shown) => {
-    const element = await show([home, { key: 'job', title, route: 'jobs/1' }]);
-    expect(element.querySelector('[aria-current="page"]')!.textContent!.trim()).toBe(shown);
+  it('shows a long crumb title shortened to the eye and whole to a screen reader', async () => {
+    const title = 'Sales assistant, part-time, city centre shop';
+    const element = await show([
+      { ...home, title },
+      { key: 'job', title, route: 'jobs/1' },
+    ]);
+    for (const crumb of [element.querySelector('a')!, element.querySelector('[aria-current]')!]) {
+      expect(crumb.querySelector('[aria-hidden="true"]')!.textContent).toBe('Sales assistant...');
+      expect(crumb.querySelector('.visually-hidden')!.textContent).toBe(title);
+    }
+  });
+
+  it('shows a crumb title of 25 characters once, whole', async () => {
+    const element = await show([
+      home,
+      { key: 'job', title: 'Exactly twenty-five chars', route: 'jobs/1' },
+    ]);
+    const last = element.querySelector('[aria-current="page"]')!;
+    expect(last.textContent!.trim()).toBe('Exactly twenty-five chars');
+    expect(last.querySelector('[aria-hidden], .visually-hidden')).toBeNull();
   });
 
   it('opens a crumb when tapped', async () => {
@@ -61,11 +75,20 @@ describe('BreadcrumbComponent', () => {
     expect(TestBed.inject(Router).url).toBe('/jobs');
   });
 
-  it('keeps the trail it was created with', async () => {
-    const element = await show([home, jobs]);
-    TestBed.inject(AppService).setBreadCrumb([]);
+  it('follows a trail set after it was created, and steps back along the new one', async () => {
+    const element = await show([]);
+    TestBed.inject(AppService).setBreadCrumb([
+      home,
+      jobs,
+      { key: 'job', title: 'Koch', route: 'jobs/1' },
+    ]);
     await fixture.whenStable();
-    expect(element.textContent).toContain('Stellen');
+    expect(
+      [...element.querySelectorAll('.crumb')].map((crumb) => crumb.textContent!.trim()),
+    ).toEqual(['Home', 'Stellen', 'Koch']);
+    device.pressBack();
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/jobs');
   });
 
   it('shows nothing for an empty trail and ignores the back button', async () => {

@@ -1,25 +1,22 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
 import { MatIconModule } from '@angular/material/icon';
-import { Router } from '@angular/router';
+import { Router, RouterLink, UrlTree } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AppService, Crumb } from '../app.service';
+import { HeaderStateService } from '../header-state.service';
 import { BackButtonService } from '../back-button.service';
-import { TruncatePipe } from '../truncate.pipe';
+import { CutTextComponent } from '../cut-text/cut-text.component';
 
-/**
- * The trail of the screen on view. It shows the trail as it stood when the breadcrumb was
- * created, which is why screens set the trail before they show their breadcrumb.
- */
+/** The trail of the screen on view; it follows every new trail a screen sets. */
 @Component({
   selector: 'app-bread-crumb',
   templateUrl: './breadcrumb.component.html',
   styleUrl: './breadcrumb.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIconModule, TranslatePipe, TruncatePipe],
+  imports: [CutTextComponent, MatIconModule, RouterLink, TranslatePipe],
 })
 export class BreadcrumbComponent {
   private readonly router = inject(Router);
-  readonly breadCrumbItems: readonly Crumb[] = inject(AppService).breadCrumb();
+  readonly breadCrumbItems = inject(HeaderStateService).breadCrumb;
 
   constructor() {
     const release = inject(BackButtonService).takeOver(() => this.goBack());
@@ -28,11 +25,12 @@ export class BreadcrumbComponent {
 
   /** The device back button: one step back along the trail. */
   goBack(): void {
-    const items = this.breadCrumbItems;
+    const items = this.breadCrumbItems();
     if (items.length >= 2) void this.router.navigateByUrl(items[items.length - 2].route);
   }
 
-  protected open(crumb: Crumb): void {
-    void this.router.navigateByUrl(crumb.route);
-  }
+  /** Each crumb's link target; routes are kept without their leading slash. */
+  protected readonly links = computed<readonly UrlTree[]>(() =>
+    this.breadCrumbItems().map((crumb) => this.router.parseUrl('/' + crumb.route)),
+  );
 }

@@ -46,12 +46,14 @@ describe('NavComponent', () => {
     const buttons = await loader.getAllHarnesses(MatButtonHarness);
     expect(buttons).toHaveLength(1);
     expect(await (await buttons[0].host()).getAttribute('aria-label')).toBe('Weitere Optionen');
-    expect((fixture.nativeElement as HTMLElement).querySelector('h2')).toBeNull();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.title')).toBeNull();
   });
 
-  it('shows the title and opens the back target from its arrow', async () => {
+  it('shows the title, not as a heading, and opens the back target from its arrow', async () => {
     const loader = await show({ back: 'jobs', title: 'Koch' });
-    expect((fixture.nativeElement as HTMLElement).querySelector('h2')!.textContent).toBe('Koch');
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('.title')!.textContent).toBe('Koch');
+    expect(element.querySelector('h1, h2, h3, [role="heading"]')).toBeNull();
     await (
       await loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Zurück"]' }))
     ).click();

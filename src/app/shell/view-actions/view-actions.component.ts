@@ -1,15 +1,20 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { BreadcrumbComponent } from '../breadcrumb/breadcrumb.component';
 
-/** The full-width row above a settings or documents screen that holds its breadcrumb. */
+/** The full-width row that holds a screen's breadcrumb, and what the screen sets at its end. */
 @Component({
   selector: 'app-view-actions',
-  template: `<div class="row"><app-bread-crumb /></div>`,
+  template: `<div class="row"><app-bread-crumb /><ng-content /></div>`,
   styles: `
     .row {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      justify-content: space-between;
+      gap: 4px 12px;
       width: 100%;
       box-sizing: border-box;
-      padding: 8px 12px;
+      padding: 2px 12px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
