@@ -154,7 +154,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       throw badParameter('file_id', 'file_id is not a document identifier');
     const owner = optionalDevice(params['uuid']);
     const doc = findDocument(db, fileId);
-    if (!doc || (owner !== undefined && doc.uuid !== owner)) {
+    // Only the owning device removes a document; any other asker learns nothing about it.
+    if (!doc || owner === undefined || doc.uuid !== owner) {
       throw notFound('unknown document', 'file_id');
     }
     removeDocument(db, fileId);

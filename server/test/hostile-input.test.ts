@@ -45,7 +45,7 @@ const ENDPOINTS: [string, Record<string, string>][] = [
   ],
   ['/api/job/apply', { uuid: 'dev' }],
   ['/api/job/application/send', { uuid: 'dev', job_id: '1', 'docs[]': 'a'.repeat(32) }],
-  ['/api/resource/remove', { file_id: 'b'.repeat(32) }],
+  ['/api/resource/remove', { file_id: 'b'.repeat(32), uuid: 'dev' }],
   ['/api/jobvigilo', { uuid: 'dev', portal: 'talvora' }],
 ];
 

@@ -27,6 +27,8 @@ export class DocumentsService {
 
   /** Succeeds for any success reply whose body is empty or JSON. */
   remove(documentId: string): Observable<unknown> {
-    return this.http.get<unknown>(this.jobServer.removeDocumentUrl(documentId));
+    return this.http.get<unknown>(
+      this.jobServer.removeDocumentUrl(this.appService.uuid(), documentId),
+    );
   }
 }

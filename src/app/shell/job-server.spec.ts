@@ -45,8 +45,8 @@ describe('JobServer addresses', () => {
     ],
     [
       'remove document',
-      () => server.removeDocumentUrl('65a1f0'),
-      '/resource/remove?file_id=65a1f0',
+      () => server.removeDocumentUrl('u-1', '65a1f0'),
+      '/resource/remove?file_id=65a1f0&uuid=u-1',
     ],
     ['robot on', () => server.robotActivateUrl(), '/job-alerts/activate'],
     ['robot off', () => server.robotDeactivateUrl(), '/job-alerts/deactivate'],
@@ -80,7 +80,8 @@ describe('JobServer addresses', () => {
     expect(url.searchParams.get('uuid')).toBe(hostile);
     expect(url.searchParams.get('job_id')).toBe('5&docs[]=z');
     expect(url.searchParams.getAll('docs[]')).toEqual([hostile, '../etc']);
-    expect(new URL(server.removeDocumentUrl('1 2&x')).searchParams.get('file_id')).toBe('1 2&x');
+    const removal = new URL(server.removeDocumentUrl(hostile, '1 2&x')).searchParams;
+    expect([removal.get('file_id'), removal.get('uuid')]).toEqual(['1 2&x', hostile]);
     expect(new URL(server.userUrl('ü/?')).search).toBe('?uuid=%C3%BC%2F%3F');
   });
 });

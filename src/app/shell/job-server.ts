@@ -87,8 +87,9 @@ export class JobServer {
     return `${this.baseUrl}/job/application/send?uuid=${q(uuid ?? 'null')}&job_id=${q(String(jobId))}${docs}`;
   }
 
-  removeDocumentUrl(documentId: string): string {
-    return `${this.baseUrl}/resource/remove?file_id=${q(documentId)}`;
+  /** The server removes a document only for the device that owns it. */
+  removeDocumentUrl(uuid: string | null, documentId: string): string {
+    return `${this.baseUrl}/resource/remove?file_id=${q(documentId)}&uuid=${q(uuid ?? 'null')}`;
   }
 
   robotActivateUrl(): string {

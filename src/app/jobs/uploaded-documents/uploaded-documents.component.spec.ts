@@ -8,7 +8,7 @@ import { jobsRig, Rig, settle } from '../jobs-test-rig';
 
 const DOCS_URL = `${TEST_SERVER}/job/apply?uuid=device-1`;
 const removeUrl = (id: string) =>
-  `${TEST_SERVER}/resource/remove?file_id=${encodeURIComponent(id)}`;
+  `${TEST_SERVER}/resource/remove?file_id=${encodeURIComponent(id)}&uuid=device-1`;
 
 const CV: UploadedDocument = { _id: 'cv', title: 'Lebenslauf' };
 const CERT: UploadedDocument = { _id: 'c/2', title: 'Zeugnis' };
