@@ -2,13 +2,9 @@
  * Search latency of the reference job server on the demo data, through the HTTP layer
  * (fastify.inject, no network), so later changes to the index or the queries can be compared.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { buildApp } from '../server/src/app.ts';
-import { openDb } from '../server/src/db.ts';
-import { fillDemoData } from '../server/src/demo-data.ts';
-import type { Mailer } from '../server/src/mail-out.ts';
+import type { Db } from '../server/src/db.ts';
+import { benchMailer, percentile, runBench, withDemoDb } from './server-fixture.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 300);
 const WARM_UP = 20;
@@ -21,18 +17,9 @@ const cases: { name: string; q: string; plz?: number; r?: number }[] = [
   { name: 'blank keyword', q: '' },
 ];
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-bench-'));
-  const db = openDb(path.join(dir, 'bench.sqlite'));
-  const started = performance.now();
-  const rows = fillDemoData(db, Date.now());
-  console.log(`demo data: ${rows} vacancies in ${(performance.now() - started).toFixed(0)} ms`);
-  const mailer: Mailer = { send: async () => ({ messageId: 'bench' }), close() {} };
-  const app = await buildApp({ db, mailer });
+async function bench(db: Db, rows: number, fillMs: number): Promise<void> {
+  console.log(`demo data: ${rows} vacancies in ${fillMs.toFixed(0)} ms`);
+  const app = await buildApp({ db, mailer: benchMailer });
   console.log(`${RUNS} runs per case after ${WARM_UP} warm-up runs; page 1, device unknown\n`);
   console.log('case                    hits   median ms   p95 ms   min ms');
   try {
@@ -65,12 +52,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await app.close();
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(() => withDemoDb('search', bench));

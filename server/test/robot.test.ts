@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 import { runRobot, startRobotTimer } from '../src/robot.ts';
+import { setRobotActive } from '../src/users.ts';
 import {
   addVacancies,
   DAY,
@@ -45,7 +46,7 @@ describe('job-alert robot', () => {
     await search(server, { q: 'Koch', uuid: 'robo', plz: 8000, r: 20 });
     await search(server, { q: 'maurer', uuid: 'robo' });
     assert.equal((await switchRobot('robo', true)).statusCode, 200);
-    runRobot(server.db, server.clock.now);
+    await runRobot(server.db, server.clock.now);
     assert.deepEqual(titles(await finds('robo')), { maurer: ['Maurer neu'], Koch: ['Koch neu'] });
   });
 
@@ -55,9 +56,9 @@ describe('job-alert robot', () => {
       { title: 'Koch frisch', published: server.clock.now - 10 * 60_000 },
       { title: 'Koch zu früh', published: server.clock.now - 2 * HOUR },
     ]);
-    runRobot(server.db, server.clock.now);
+    await runRobot(server.db, server.clock.now);
     server.clock.now += HOUR;
-    runRobot(server.db, server.clock.now);
+    await runRobot(server.db, server.clock.now);
     assert.deepEqual(titles(await finds('robo')), {
       maurer: ['Maurer neu'],
       Koch: ['Koch frisch', 'Koch neu'],
@@ -72,13 +73,13 @@ describe('job-alert robot', () => {
     addVacancies(server.db, [
       { title: 'Maurer während Pause', published: server.clock.now - HOUR / 2 },
     ]);
-    assert.equal(runRobot(server.db, server.clock.now).devices, 0);
+    assert.equal((await runRobot(server.db, server.clock.now)).devices, 0);
     assert.deepEqual(
       (await finds('robo'))['maurer']!.map((j) => j.title),
       ['Maurer neu'],
     );
     await switchRobot('robo', true);
-    runRobot(server.db, server.clock.now);
+    await runRobot(server.db, server.clock.now);
     assert.deepEqual(
       (await finds('robo'))['maurer']!.map((j) => j.title),
       ['Maurer während Pause', 'Maurer neu'],
@@ -87,7 +88,7 @@ describe('job-alert robot', () => {
 
   it('answers an empty object for a device without watched keywords', async () => {
     await switchRobot('quiet', true);
-    runRobot(server.db, server.clock.now);
+    await runRobot(server.db, server.clock.now);
     assert.deepEqual(await finds('quiet'), {});
   });
 
@@ -232,6 +233,9 @@ describe('job-alert robot timer', () => {
       }
     ).n;
 
+  /** The pass started by a tick ends within a few turns of the event loop. */
+  const passDone = () => new Promise((resolve) => setImmediate(resolve));
+
   it('runs every interval until it is stopped, and not at all with the interval 0', async () => {
     const log: string[] = [];
     const off = startRobotTimer(
@@ -242,7 +246,7 @@ describe('job-alert robot timer', () => {
     );
     mock.timers.tick(60_000);
     assert.equal(found(), 0);
-    off();
+    await off();
 
     const stop = startRobotTimer(
       server.db,
@@ -253,18 +257,63 @@ describe('job-alert robot timer', () => {
     mock.timers.tick(999);
     assert.equal(found(), 0);
     mock.timers.tick(1);
+    await passDone();
     assert.equal(found(), 1);
     assert.deepEqual(log, ['robot: 1 new find(s) for 1 device(s)']);
 
     server.clock.now += 5000;
     addVacancies(server.db, [{ title: 'Gärtner Baumschule', published: server.clock.now - 1 }]);
     mock.timers.tick(1000);
+    await passDone();
     assert.equal(found(), 2);
 
-    stop();
+    await stop();
     server.clock.now += 5000;
     addVacancies(server.db, [{ title: 'Gärtner Friedhof', published: server.clock.now - 1 }]);
     mock.timers.tick(10_000);
     assert.equal(found(), 2);
+  });
+});
+
+describe('job-alert robot pass in slices', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+    addVacancies(server.db, [{ title: 'Schreiner Möbel', published: T0 - DAY }]);
+    for (const uuid of ['slice-1', 'slice-2', 'slice-3']) {
+      await search(server, { q: 'Schreiner', uuid });
+      setRobotActive(server.db, uuid, true);
+    }
+  });
+  after(() => server.close());
+
+  const findsOf = (uuid: string) =>
+    (
+      server.db.prepare('SELECT count(*) AS n FROM robot_finds WHERE uuid = ?').get(uuid) as {
+        n: number;
+      }
+    ).n;
+
+  it('gives way to the event loop between devices and skips one switched off meanwhile', async () => {
+    let finished = false;
+    const pass = runRobot(server.db, server.clock.now, { sliceMs: 0 }).then((report) => {
+      finished = true;
+      return report;
+    });
+    // The first device is done before the pass first gives way; the last is still to come.
+    setRobotActive(server.db, 'slice-3', false);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(finished, false);
+    assert.deepEqual(await pass, { devices: 2, keywords: 2, finds: 2 });
+    assert.deepEqual(['slice-1', 'slice-2', 'slice-3'].map(findsOf), [1, 1, 0]);
+  });
+
+  it('ends early when the server stops', async () => {
+    let asked = 0;
+    const report = await runRobot(server.db, server.clock.now + HOUR, {
+      sliceMs: 0,
+      stopped: () => ++asked > 1,
+    });
+    assert.equal(report.devices, 1);
   });
 });
