@@ -91,9 +91,32 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+export class DamagedDatabaseError extends Error {}
+
+/**
+ * Opens the database and refuses one whose pages are damaged: it would start and then fail
+ * request after request.
+ */
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    const problems = (db.pragma('quick_check(5)') as { quick_check: string }[]).map(
+      (row) => row.quick_check,
+    );
+    if (problems.join() !== 'ok') throw new Error(problems.join('; '));
+  } catch (error) {
+    db?.close();
+    const detail = (error instanceof Error ? error.message : String(error))
+      .replace(/\*\*\* in database main \*\*\*/g, '')
+      .trim()
+      .replace(/\s*\n\s*/g, '; ');
+    throw new DamagedDatabaseError(
+      `The database ${file} is damaged (${detail}). Restore it from a backup, ` +
+        'or move it away to start with a new one.',
+    );
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
@@ -115,6 +138,12 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+}
+
+/** An application still pending at start was cut off by a crash: its mail never went out. */
+export function failInterruptedApplications(db: Db): number {
+  return db.prepare("UPDATE applications SET status = 'failed' WHERE status = 'pending'").run()
+    .changes;
 }
 
 export function isEmpty(db: Db): boolean {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { SMTPServer } from 'smtp-server';
 import { appDirUsable, buildApp } from './app.ts';
-import { isEmpty, openDb, type Db } from './db.ts';
+import { failInterruptedApplications, isEmpty, openDb, type Db } from './db.ts';
 import { fillDemoData } from './demo-data.ts';
 import { closeMailIn, createMailIn, listenMailIn } from './mail-in.ts';
 import { createMailer, type Mailer } from './mail-out.ts';
@@ -33,12 +33,14 @@ export async function startServer(
       `Filled an empty database with ${count} demo vacancies in ${Math.round(performance.now() - started)} ms`,
     );
   }
+  const interrupted = failInterruptedApplications(db);
+  if (interrupted > 0) log(`Marked ${interrupted} application(s) cut off by a crash as failed`);
   const mailer: Mailer = createMailer(settings.mailTransport, settings.dataDir);
   let app: FastifyInstance | undefined;
   let smtp: SMTPServer | undefined;
-  let stopRobot = () => {};
+  let stopRobot = async () => {};
   const close = async () => {
-    stopRobot();
+    await stopRobot();
     await app?.close();
     if (smtp) await closeMailIn(smtp);
     mailer.close();
@@ -54,10 +56,17 @@ export async function startServer(
       corsOrigins: settings.corsOrigins,
       appDir: settings.appDir,
       enableTestHooks: settings.enableTestHooks,
+      limits: settings.limits,
       log,
     });
     await app.listen({ port: settings.port, host: settings.host });
-    smtp = createMailIn({ db, now, log });
+    smtp = createMailIn({
+      db,
+      now,
+      log,
+      maxClients: settings.limits.smtpMaxClients,
+      socketTimeoutMs: settings.limits.smtpTimeoutMs,
+    });
     const smtpPort = await listenMailIn(smtp, settings.smtpPort, settings.smtpHost);
     stopRobot = startRobotTimer(db, settings.robotIntervalMs, now, log);
     return {

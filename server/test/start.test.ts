@@ -61,6 +61,62 @@ describe('start-up', () => {
     });
   }
 
+  it('refuses a database whose middle pages are damaged, naming the file', async () => {
+    const dataDir = tempDir();
+    try {
+      await (await start(dataDir)).server.close();
+      const file = path.join(dataDir, 'orvella.sqlite');
+      const size = fs.statSync(file).size;
+      const fd = fs.openSync(file, 'r+');
+      fs.writeSync(
+        fd,
+        Buffer.alloc(Math.floor(size / 3), 0xa5),
+        0,
+        undefined,
+        Math.floor(size / 3),
+      );
+      fs.closeSync(fd);
+      await assert.rejects(start(dataDir), (error: Error) => {
+        assert.match(
+          error.message,
+          /^The database .*orvella\.sqlite is damaged \(.+\)\. Restore it/,
+        );
+        return true;
+      });
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('marks applications cut off by a crash as failed at the next start, and keeps the others', async () => {
+    const dataDir = tempDir();
+    try {
+      const first = await start(dataDir);
+      await first.server.app.inject({ url: '/api/user?uuid=crashed' });
+      const db = first.server.db;
+      const add = db.prepare(
+        `INSERT INTO applications (uuid, vacancy_id, document_ids, recipient, status, created)
+         VALUES ('crashed', (SELECT min(id) FROM vacancies), '[]', 'jobs@firma.example', ?, 0)`,
+      );
+      for (const status of ['pending', 'sent', 'failed', 'pending']) add.run(status);
+      await first.server.close();
+
+      const second = await start(dataDir);
+      try {
+        const statuses = second.server.db
+          .prepare('SELECT status FROM applications ORDER BY id')
+          .pluck()
+          .all();
+        assert.deepEqual(statuses, ['failed', 'sent', 'failed', 'failed']);
+        assert.ok(second.log.includes('Marked 2 application(s) cut off by a crash as failed'));
+      } finally {
+        await second.server.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('prints every setting but never a transport password', () => {
     const lines = describeSettings(
       readSettings({ MAIL_TRANSPORT: 'smtps://bewerbung:geheim@mail.example:465' }),
