@@ -7,6 +7,7 @@ import { registerApi } from './api.ts';
 import type { Db } from './db.ts';
 import type { Mailer } from './mail-out.ts';
 import { RequestError } from './params.ts';
+import { DEFAULT_LIMITS, type ConnectionLimits } from './settings.ts';
 import { registerTestHooks } from './test-hooks.ts';
 
 export interface AppOptions {
@@ -19,6 +20,7 @@ export interface AppOptions {
   /** Folder of the built web app; served at / when it holds an index.html. */
   appDir?: string;
   enableTestHooks?: boolean;
+  limits?: ConnectionLimits;
   log?: (line: string) => void;
 }
 
@@ -33,8 +35,38 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const prefix = options.apiPrefix ?? '/api';
   const log = options.log ?? (() => {});
+  const isApiPath = (url: string) =>
+    prefix !== '' &&
+    (url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`));
+  const limits = options.limits ?? DEFAULT_LIMITS;
   // Request logging stays off: addresses carry device identifiers and push tokens.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // A client that sends its request slowly, or not at all, gets 408 and loses the connection.
+    requestTimeout: limits.httpRequestTimeoutMs,
+    http: {
+      headersTimeout: limits.httpHeadersTimeoutMs,
+      // Time-outs are only enforced at each check; the default check every 30 s would let a
+      // short time-out run on for much longer.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, limits.httpHeadersTimeoutMs / 4)),
+    },
+  });
+  // Connections beyond the cap are closed at once, before they cost a request.
+  app.server.maxConnections = limits.httpMaxConnections;
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    // The start page brings its own policy in a meta tag; the API's replies are data and
+    // never a page, so nothing in them may run, load or be framed.
+    if (isApiPath(request.url)) {
+      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+      // Replies name devices and their documents: no shared cache keeps them.
+      reply.header('cache-control', 'no-store');
+    }
+  });
 
   await app.register(cors, {
     origin: options.corsOrigins ?? [
@@ -85,9 +117,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const appDir = appDirUsable(options.appDir) ? options.appDir : undefined;
   if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
 
-  const isApiPath = (url: string) =>
-    prefix !== '' &&
-    (url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`));
   app.setNotFoundHandler((request, reply) => {
     // Paths of the app's router are answered with its start page.
     const wantsPage =

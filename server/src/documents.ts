@@ -44,16 +44,36 @@ export function acceptedType(contentType: string, fileName: string): string | un
   return undefined;
 }
 
+/** Longest stored file name, in characters; the extension is always kept. */
+export const MAX_FILE_NAME_LENGTH = 120;
+/** An extension longer than this is no extension a document type has. */
+const MAX_EXTENSION_LENGTH = 10;
+
+/** Bidirectional controls: with them "cv\u202Efdp.exe" reads as "cvexe.pdf". */
+const BIDI_CONTROLS = new Set([
+  0x061c, 0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069,
+]);
+
+/** C0 and C1 controls and quotes would break the attachment's mail header. */
+function safeInName(c: string): boolean {
+  const code = c.codePointAt(0)!;
+  return code >= 0x20 && !(code >= 0x7f && code <= 0x9f) && c !== '"' && !BIDI_CONTROLS.has(code);
+}
+
 /** A file name safe to put into a mail header; it never names a file on disk. */
 export function cleanFileName(name: string | undefined, fallback: string): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  // Control characters and quotes would break the attachment's mail header.
-  const cleaned = [...base]
-    .filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f && c !== '"')
+  const cleaned = [...base].filter(safeInName).join('').trim();
+  const chars = [...cleaned];
+  if (chars.length <= MAX_FILE_NAME_LENGTH) return cleaned || fallback;
+  const dot = cleaned.lastIndexOf('.');
+  const extension = dot > 0 ? [...cleaned.slice(dot)] : [];
+  const kept = extension.length <= MAX_EXTENSION_LENGTH ? extension : [];
+  const stem = chars
+    .slice(0, MAX_FILE_NAME_LENGTH - kept.length)
     .join('')
-    .trim()
-    .slice(0, 120);
-  return cleaned || fallback;
+    .trimEnd();
+  return stem + kept.join('');
 }
 
 export interface NewDocument {

@@ -9,12 +9,35 @@ import { findUserByAddress } from './users.ts';
 export const MAX_MESSAGE_BYTES = 10 * 1024 * 1024;
 /** On shutdown, how long a mail program may finish its message before it is cut off. */
 export const CLOSE_GRACE_MS = 2000;
+/** Parts a mail may have (every attachment is one, and so is each text). */
+export const MAX_MAIL_PARTS = 100;
+/** Header bytes of one part: ordinary mail needs a few kilobytes. */
+export const MAX_HEADER_BYTES = 64 * 1024;
+/** Mail programs connected at once; each may hold a message of up to the size limit. */
+export const DEFAULT_MAX_CLIENTS = 10;
+/** A mail program silent for this long is cut off. */
+export const DEFAULT_SOCKET_TIMEOUT_MS = 60_000;
 
 export interface MailInOptions {
   db: Db;
   now: () => number;
   maxMessageBytes?: number;
+  maxClients?: number;
+  socketTimeoutMs?: number;
   log?: (line: string) => void;
+}
+
+/** The reply to a mail the parser refuses: it will not read better later, so it is permanent. */
+function unreadable(error: unknown): Error & { responseCode: number } {
+  const message = error instanceof Error ? error.message : '';
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EMAXLEN' && /child nodes/i.test(message)) {
+    return smtpError(554, `5.6.0 The message has more than ${MAX_MAIL_PARTS} parts`);
+  }
+  if (code === 'EMAXLEN') {
+    return smtpError(554, `5.6.0 A header of the message is longer than ${MAX_HEADER_BYTES} bytes`);
+  }
+  return smtpError(554, '5.6.0 The message could not be read as a MIME mail');
 }
 
 function smtpError(code: number, message: string): Error & { responseCode: number } {
@@ -33,6 +56,8 @@ export function createMailIn(options: MailInOptions): SMTPServer {
     size: maxBytes,
     // The library's default of 30 s would hold up a stop for as long as any client idles.
     closeTimeout: CLOSE_GRACE_MS,
+    maxClients: options.maxClients ?? DEFAULT_MAX_CLIENTS,
+    socketTimeout: options.socketTimeoutMs ?? DEFAULT_SOCKET_TIMEOUT_MS,
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
     disableReverseLookup: true,
@@ -45,17 +70,20 @@ export function createMailIn(options: MailInOptions): SMTPServer {
       callback();
     },
     onData(stream, session, callback) {
+      const tooLarge = () =>
+        smtpError(552, `5.3.4 Message too large; the limit is ${maxBytes} bytes`);
       // Past the limit the rest is read but dropped, so a huge message costs no memory.
       const limited = new PassThrough();
       stream.on('data', (chunk: Buffer) => {
         if (!stream.sizeExceeded) limited.write(chunk);
       });
       stream.on('end', () => limited.end());
-      simpleParser(limited)
+      simpleParser(limited, { maxChildNodes: MAX_MAIL_PARTS, maxHeadSize: MAX_HEADER_BYTES })
+        .catch((error: unknown) => {
+          throw stream.sizeExceeded ? tooLarge() : unreadable(error);
+        })
         .then((mail) => {
-          if (stream.sizeExceeded) {
-            throw smtpError(552, `5.3.4 Message too large; the limit is ${maxBytes} bytes`);
-          }
+          if (stream.sizeExceeded) throw tooLarge();
           const owners = session.envelope.rcptTo
             .map((rcpt) => findUserByAddress(options.db, rcpt.address))
             .filter((user) => user !== undefined);
@@ -101,7 +129,7 @@ export function createMailIn(options: MailInOptions): SMTPServer {
         })
         .catch((error: unknown) => {
           if (error instanceof Error && 'responseCode' in error) callback(error);
-          else callback(smtpError(451, '4.3.0 The message could not be read; try again'));
+          else callback(smtpError(451, '4.3.0 The documents could not be stored; try again later'));
         });
     },
   };

@@ -16,7 +16,28 @@ export interface Settings {
   mailTransport: string;
   appDir: string;
   enableTestHooks: boolean;
+  limits: ConnectionLimits;
 }
+
+/** Time-outs and caps that keep slow or many clients from tying up the server. */
+export interface ConnectionLimits {
+  /** Request line and headers must arrive within this. */
+  httpHeadersTimeoutMs: number;
+  /** The whole request, body included, must arrive within this. */
+  httpRequestTimeoutMs: number;
+  httpMaxConnections: number;
+  smtpMaxClients: number;
+  /** A mail program silent for this long is cut off. */
+  smtpTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  httpHeadersTimeoutMs: 10_000,
+  httpRequestTimeoutMs: 30_000,
+  httpMaxConnections: 1000,
+  smtpMaxClients: 10,
+  smtpTimeoutMs: 60_000,
+};
 
 export type Env = Record<string, string | undefined>;
 
@@ -66,7 +87,28 @@ export function readSettings(env: Env = process.env): Settings {
     mailTransport,
     appDir: path.resolve(REPO_ROOT, text(env, 'APP_DIR', 'dist/orvella-jobs/browser')),
     enableTestHooks: env['ENABLE_TEST_HOOKS'] === '1',
+    limits: readLimits(env),
   };
+}
+
+function readLimits(env: Env): ConnectionLimits {
+  const d = DEFAULT_LIMITS;
+  const positive = (name: string, fallback: number, max: number) => {
+    const value = integer(env, name, fallback, max);
+    if (value === 0) throw new Error(`Setting ${name} must be above 0`);
+    return value;
+  };
+  const limits: ConnectionLimits = {
+    httpHeadersTimeoutMs: positive('HTTP_HEADERS_TIMEOUT_MS', d.httpHeadersTimeoutMs, 3_600_000),
+    httpRequestTimeoutMs: positive('HTTP_REQUEST_TIMEOUT_MS', d.httpRequestTimeoutMs, 3_600_000),
+    httpMaxConnections: positive('HTTP_MAX_CONNECTIONS', d.httpMaxConnections, 1_000_000),
+    smtpMaxClients: positive('SMTP_MAX_CLIENTS', d.smtpMaxClients, 10_000),
+    smtpTimeoutMs: positive('SMTP_TIMEOUT_MS', d.smtpTimeoutMs, 3_600_000),
+  };
+  if (limits.httpHeadersTimeoutMs > limits.httpRequestTimeoutMs) {
+    throw new Error('Setting HTTP_HEADERS_TIMEOUT_MS must not be above HTTP_REQUEST_TIMEOUT_MS');
+  }
+  return limits;
 }
 
 /** A transport URL may carry a password; it never reaches the log. */
@@ -94,5 +136,10 @@ export function describeSettings(settings: Settings): string[] {
     `MAIL_TRANSPORT=${settings.mailTransport === 'outbox' ? 'outbox' : redactUrl(settings.mailTransport)}`,
     `APP_DIR=${settings.appDir}`,
     `ENABLE_TEST_HOOKS=${settings.enableTestHooks ? '1' : '0'}`,
+    `HTTP_HEADERS_TIMEOUT_MS=${settings.limits.httpHeadersTimeoutMs}`,
+    `HTTP_REQUEST_TIMEOUT_MS=${settings.limits.httpRequestTimeoutMs}`,
+    `HTTP_MAX_CONNECTIONS=${settings.limits.httpMaxConnections}`,
+    `SMTP_MAX_CLIENTS=${settings.limits.smtpMaxClients}`,
+    `SMTP_TIMEOUT_MS=${settings.limits.smtpTimeoutMs}`,
   ];
 }

@@ -76,6 +76,35 @@ describe('the HTTP frame', () => {
     }
   });
 
+  it('sends the security headers of an API and a static app, and no policy header for the page', async () => {
+    const everywhere = {
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    };
+    const api = {
+      ...everywhere,
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'cache-control': 'no-store',
+    };
+    const cases: [string, string, Record<string, string | undefined>][] = [
+      ['/api/user?uuid=dev', 'application/json', api],
+      ['/api/user', 'application/json', api],
+      ['/api/unknown', 'application/json', api],
+      // The start page carries its own policy in a meta tag; a header would be a second one.
+      ['/', 'text/html', { ...everywhere, 'content-security-policy': undefined }],
+      ['/jobs/42', 'text/html', { ...everywhere, 'content-security-policy': undefined }],
+      ['/main.js', '*/*', everywhere],
+    ];
+    for (const [url, accept, expected] of cases) {
+      const response = await server.app.inject({ method: 'GET', url, headers: { accept } });
+      const seen = Object.fromEntries(
+        Object.keys(expected).map((name) => [name, response.headers[name]]),
+      );
+      assert.deepEqual(seen, expected, url);
+    }
+  });
+
   it('has no test hooks unless they are switched on', async () => {
     for (const url of ['/api/_test/robot/run', '/api/_test/vacancies']) {
       const response = await server.app.inject({ method: 'POST', url, payload: { title: 'x' } });
@@ -107,6 +136,8 @@ describe('settings', () => {
     assert.equal(settings.smtpPort, 2525);
     assert.equal(settings.mailTransport, 'outbox');
     assert.equal(settings.enableTestHooks, false);
+    // Slow or many clients are cut off by default.
+    for (const value of Object.values(settings.limits)) assert.ok(value > 0 && value < 100_000);
     assert.ok(settings.dataDir.endsWith(`${path.sep}.data`));
     assert.ok(path.isAbsolute(settings.dataDir));
     assert.deepEqual(settings.corsOrigins, [
@@ -134,12 +165,34 @@ describe('settings', () => {
       ],
       [0, '/v1', ['a', 'b'], true, 0],
     );
+    assert.deepEqual(
+      readSettings({
+        HTTP_HEADERS_TIMEOUT_MS: '2000',
+        HTTP_REQUEST_TIMEOUT_MS: '5000',
+        HTTP_MAX_CONNECTIONS: '64',
+        SMTP_MAX_CLIENTS: '3',
+        SMTP_TIMEOUT_MS: '15000',
+      }).limits,
+      {
+        httpHeadersTimeoutMs: 2000,
+        httpRequestTimeoutMs: 5000,
+        httpMaxConnections: 64,
+        smtpMaxClients: 3,
+        smtpTimeoutMs: 15000,
+      },
+    );
     for (const env of [
       { PORT: 'eighty' },
       { PORT: '70000' },
       { SMTP_PORT: '-1' },
       { API_PREFIX: 'api x' },
       { MAIL_TRANSPORT: 'ftp://x' },
+      { HTTP_REQUEST_TIMEOUT_MS: '0' },
+      { HTTP_HEADERS_TIMEOUT_MS: '5s' },
+      { HTTP_HEADERS_TIMEOUT_MS: '20000', HTTP_REQUEST_TIMEOUT_MS: '10000' },
+      { HTTP_MAX_CONNECTIONS: '0' },
+      { SMTP_MAX_CLIENTS: '-3' },
+      { SMTP_TIMEOUT_MS: '' + 2 ** 40 },
     ]) {
       assert.throws(() => readSettings(env), /Setting/, JSON.stringify(env));
     }

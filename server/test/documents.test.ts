@@ -3,8 +3,15 @@ import net from 'node:net';
 import { after, before, describe, it, mock } from 'node:test';
 import nodemailer from 'nodemailer';
 import type { SMTPServer } from 'smtp-server';
-import { storeDocument } from '../src/documents.ts';
-import { CLOSE_GRACE_MS, closeMailIn, createMailIn, listenMailIn } from '../src/mail-in.ts';
+import { cleanFileName, MAX_FILE_NAME_LENGTH, storeDocument } from '../src/documents.ts';
+import {
+  CLOSE_GRACE_MS,
+  closeMailIn,
+  createMailIn,
+  listenMailIn,
+  MAX_HEADER_BYTES,
+  MAX_MAIL_PARTS,
+} from '../src/mail-in.ts';
 import { startTestServer, uploadAddress, type TestServer } from './helpers.ts';
 
 describe('users', () => {
@@ -57,48 +64,59 @@ describe('users', () => {
   });
 });
 
-describe('documents by mail', () => {
-  let server: TestServer;
-  let smtp: SMTPServer;
-  let transport: nodemailer.Transporter;
-  let address: string;
-
+/** A test server with its upload mail server, and a mail client, for one device's address. */
+function withMailIn(uuid: string, maxMessageBytes?: number) {
+  const rig = {} as {
+    server: TestServer;
+    smtp: SMTPServer;
+    transport: nodemailer.Transporter;
+    address: string;
+  };
   before(async () => {
-    server = await startTestServer();
-    smtp = createMailIn({ db: server.db, now: () => server.clock.now, maxMessageBytes: 64 * 1024 });
-    const port = await listenMailIn(smtp, 0, '127.0.0.1');
-    transport = nodemailer.createTransport({
+    rig.server = await startTestServer();
+    rig.smtp = createMailIn({
+      db: rig.server.db,
+      now: () => rig.server.clock.now,
+      maxMessageBytes,
+    });
+    const port = await listenMailIn(rig.smtp, 0, '127.0.0.1');
+    rig.transport = nodemailer.createTransport({
       host: '127.0.0.1',
       port,
       secure: false,
       ignoreTLS: true,
     });
-    address = await uploadAddress(server, 'mailer');
+    rig.address = await uploadAddress(rig.server, uuid);
   });
   after(async () => {
-    transport.close();
-    await closeMailIn(smtp);
-    await server.close();
+    rig.transport.close();
+    await closeMailIn(rig.smtp);
+    await rig.server.close();
   });
+  return rig;
+}
+
+describe('documents by mail', () => {
+  const rig = withMailIn('mailer', 64 * 1024);
 
   const documents = async (uuid = 'mailer') =>
-    (await server.app.inject({ method: 'GET', url: `/api/job/apply?uuid=${uuid}` })).json() as {
+    (await rig.server.app.inject({ method: 'GET', url: `/api/job/apply?uuid=${uuid}` })).json() as {
       _id: string;
       title: string;
     }[];
 
   it('stores each attachment as a document titled with the subject, newest first', async () => {
-    await transport.sendMail({
+    await rig.transport.sendMail({
       from: 'me@example.org',
-      to: address.toUpperCase(),
+      to: rig.address.toUpperCase(),
       subject: 'Lebenslauf',
       text: 'anbei',
       attachments: [{ filename: 'cv.pdf', content: Buffer.from('%PDF-1.4 cv') }],
     });
-    server.clock.now += 1000;
-    await transport.sendMail({
+    rig.server.clock.now += 1000;
+    await rig.transport.sendMail({
       from: 'me@example.org',
-      to: address,
+      to: rig.address,
       subject: '',
       attachments: [
         { filename: 'zeugnis.docx', content: Buffer.from('PK docx') },
@@ -115,7 +133,7 @@ describe('documents by mail', () => {
       ['foto.jpg', 'zeugnis.docx', 'Lebenslauf'],
     );
     for (const doc of list) assert.match(doc._id, /^[0-9a-f]{32}$/);
-    const stored = server.db
+    const stored = rig.server.db
       .prepare('SELECT content FROM documents WHERE title = ?')
       .get('Lebenslauf') as { content: Buffer };
     assert.equal(stored.content.toString(), '%PDF-1.4 cv');
@@ -132,14 +150,14 @@ describe('documents by mail', () => {
       ],
       [
         'program',
-        { to: address, attachments: [{ filename: 'setup.exe', content: 'MZ' }] },
+        { to: rig.address, attachments: [{ filename: 'setup.exe', content: 'MZ' }] },
         554,
         /setup\.exe.*not accepted/,
       ],
       [
         'program labelled as a document',
         {
-          to: address,
+          to: rig.address,
           attachments: [{ filename: 'setup.exe', contentType: 'application/pdf', content: 'MZ' }],
         },
         554,
@@ -148,7 +166,7 @@ describe('documents by mail', () => {
       [
         'script as text',
         {
-          to: address,
+          to: rig.address,
           attachments: [{ filename: 'run.sh', contentType: 'application/x-sh', content: '#!' }],
         },
         554,
@@ -157,7 +175,7 @@ describe('documents by mail', () => {
       [
         'one bad among good',
         {
-          to: address,
+          to: rig.address,
           attachments: [
             { filename: 'ok.pdf', content: 'x' },
             { filename: 'bad.zip', content: 'PK' },
@@ -166,11 +184,11 @@ describe('documents by mail', () => {
         554,
         /bad\.zip/,
       ],
-      ['no attachment', { to: address, text: 'nur Text' }, 550, /No attachment/],
+      ['no attachment', { to: rig.address, text: 'nur Text' }, 550, /No attachment/],
       [
         'too large',
         {
-          to: address,
+          to: rig.address,
           attachments: [{ filename: 'big.pdf', content: Buffer.alloc(200 * 1024, 1) }],
         },
         552,
@@ -179,7 +197,7 @@ describe('documents by mail', () => {
     ];
     for (const [name, mail, code, message] of cases) {
       await assert.rejects(
-        transport.sendMail({ from: 'me@example.org', subject: name, ...mail }),
+        rig.transport.sendMail({ from: 'me@example.org', subject: name, ...mail }),
         (error: { responseCode?: number; response?: string }) => {
           assert.equal(error.responseCode, code, name);
           assert.match(error.response ?? '', message, name);
@@ -193,7 +211,7 @@ describe('documents by mail', () => {
   it('announces its size limit', async () => {
     // The SIZE extension lets a client refuse early instead of sending the whole message.
     const limitSeen = await new Promise<string>((resolve, reject) => {
-      const port = (smtp.server.address() as net.AddressInfo).port;
+      const port = (rig.smtp.server.address() as net.AddressInfo).port;
       const socket = net.connect(port, '127.0.0.1');
       let reply = '';
       let greeted = false;
@@ -215,6 +233,91 @@ describe('documents by mail', () => {
   });
 });
 
+describe('attachment names', () => {
+  const long = 'x'.repeat(10_000);
+  const cases: [string, string | undefined, string][] = [
+    ['an ordinary name', 'Lebenslauf 2026.pdf', 'Lebenslauf 2026.pdf'],
+    ['a path', 'C:\\Users\\me\\cv.pdf', 'cv.pdf'],
+    [
+      'a very long name keeps its extension',
+      `${long}.pdf`,
+      `${'x'.repeat(MAX_FILE_NAME_LENGTH - 4)}.pdf`,
+    ],
+    [
+      'a long name with a long tail has no extension to keep',
+      `${long}.${long}`,
+      'x'.repeat(MAX_FILE_NAME_LENGTH),
+    ],
+    [
+      'an emoji is not cut in half',
+      `${'😀'.repeat(200)}.pdf`,
+      `${'😀'.repeat(MAX_FILE_NAME_LENGTH - 4)}.pdf`,
+    ],
+    ['a right-to-left override', 'cv\u202Efdp.exe', 'cvfdp.exe'],
+    ['isolates and marks', '\u2066a\u2069\u200Eb\u200F\u061Cc.pdf', 'abc.pdf'],
+    ['C0 and C1 controls and quotes', 'a\u0000b\u0007c\u001b\u0085d\u009f"e.pdf', 'abcde.pdf'],
+    ['nothing left', '\u202E\u0000 ', 'dokument-1'],
+    ['no name', undefined, 'dokument-1'],
+  ];
+  for (const [name, raw, cleaned] of cases) {
+    it(`cleans ${name}`, () => {
+      assert.equal(cleanFileName(raw, 'dokument-1'), cleaned);
+    });
+  }
+});
+
+describe('mails that cannot be read', () => {
+  const rig = withMailIn('reader');
+
+  it('refuses them for good with a reply that names the limit', async () => {
+    const cases: [string, nodemailer.SendMailOptions, RegExp][] = [
+      [
+        'too many parts',
+        {
+          attachments: Array.from({ length: MAX_MAIL_PARTS + 5 }, (_, i) => ({
+            filename: `p${i}.pdf`,
+            content: 'x',
+          })),
+        },
+        new RegExp(`more than ${MAX_MAIL_PARTS} parts`),
+      ],
+      [
+        'a header too long',
+        {
+          headers: { 'X-Padding': 'a '.repeat(MAX_HEADER_BYTES) },
+          attachments: [{ filename: 'cv.pdf', content: 'x' }],
+        },
+        new RegExp(`longer than ${MAX_HEADER_BYTES} bytes`),
+      ],
+    ];
+    for (const [name, mail, message] of cases) {
+      await assert.rejects(
+        rig.transport.sendMail({ from: 'me@example.org', to: rig.address, subject: name, ...mail }),
+        (error: { responseCode?: number; response?: string }) => {
+          assert.equal(error.responseCode, 554, name);
+          assert.match(error.response ?? '', message, name);
+          return true;
+        },
+      );
+    }
+    const list = await rig.server.app.inject({ url: '/api/job/apply?uuid=reader' });
+    assert.deepEqual(list.json(), []);
+  });
+
+  it('stores a hostile attachment name cleaned, with its extension', async () => {
+    await rig.transport.sendMail({
+      from: 'me@example.org',
+      to: rig.address,
+      subject: '',
+      attachments: [{ filename: `${'y'.repeat(10_000)}\u202Efdp.pdf`, content: '%PDF' }],
+    });
+    const [doc] = (await rig.server.app.inject({ url: '/api/job/apply?uuid=reader' })).json() as {
+      file_name: string;
+    }[];
+    assert.equal(doc!.file_name, `${'y'.repeat(MAX_FILE_NAME_LENGTH - 4)}.pdf`);
+  });
+});
+
 describe('removing documents', () => {
   let server: TestServer;
   before(async () => {
@@ -231,27 +334,43 @@ describe('removing documents', () => {
       server.clock.now,
     );
 
-  it('removes by id and refuses malformed, unknown and foreign ids', async () => {
+  it('removes for the owning device only; any other asker gets the 404 of an unknown id', async () => {
     const id = store('owner', 'CV');
+    const unknown = '0'.repeat(32);
     const cases: [string, number, string | undefined][] = [
-      ['/api/resource/remove', 400, 'file_id'],
-      ['/api/resource/remove?file_id=../../etc/passwd', 400, 'file_id'],
-      ['/api/resource/remove?file_id=1', 400, 'file_id'],
-      [`/api/resource/remove?file_id=${'0'.repeat(32)}`, 404, 'file_id'],
+      ['/api/resource/remove?uuid=owner', 400, 'file_id'],
+      ['/api/resource/remove?file_id=../../etc/passwd&uuid=owner', 400, 'file_id'],
+      ['/api/resource/remove?file_id=1&uuid=owner', 400, 'file_id'],
+      [`/api/resource/remove?file_id=${unknown}&uuid=owner`, 404, 'file_id'],
+      [`/api/resource/remove?file_id=${id}`, 404, 'file_id'],
+      [`/api/resource/remove?file_id=${id}&uuid=`, 404, 'file_id'],
+      [`/api/resource/remove?file_id=${id}&uuid=null`, 404, 'file_id'],
       [`/api/resource/remove?file_id=${id}&uuid=stranger`, 404, 'file_id'],
+      [`/api/resource/remove?file_id=${id}&uuid=never-seen`, 404, 'file_id'],
     ];
     for (const [url, status, parameter] of cases) {
       const response = await server.app.inject({ method: 'GET', url });
-      assert.deepEqual([response.statusCode, response.json().parameter], [status, parameter], url);
+      assert.deepEqual(response.json(), {
+        error: status === 404 ? 'unknown document' : response.json().error,
+        parameter,
+      });
+      assert.equal(response.statusCode, status, url);
     }
+    const ownList = async () =>
+      (await server.app.inject({ url: '/api/job/apply?uuid=owner' })).json() as { _id: string }[];
+    assert.ok(
+      (await ownList()).some((doc) => doc._id === id),
+      'still there after the refusals',
+    );
     const removed = await server.app.inject({
       method: 'GET',
-      url: `/api/resource/remove?file_id=${id}`,
+      url: `/api/resource/remove?file_id=${id}&uuid=owner`,
     });
-    assert.equal(removed.statusCode, 200);
+    assert.deepEqual([removed.statusCode, removed.json()], [200, { removed: id }]);
+    assert.ok(!(await ownList()).some((doc) => doc._id === id));
     const again = await server.app.inject({
       method: 'GET',
-      url: `/api/resource/remove?file_id=${id}`,
+      url: `/api/resource/remove?file_id=${id}&uuid=owner`,
     });
     assert.equal(again.statusCode, 404);
   });
