@@ -31,12 +31,13 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   forbidOnly: !!process.env['CI'],
-  retries: process.env['CI'] ? 1 : 0,
+  // A journey that fails now and then has a cause to find; a retry would only hide it.
+  retries: 0,
   timeout: 60_000,
   reporter: process.env['CI'] ? [['list']] : [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    trace: 'on-first-retry',
+    trace: 'retain-on-failure',
     locale: 'de-CH',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -11,14 +11,50 @@ export const server = {
   dataDir: `${process.env['E2E_WORK_DIR']}/data`,
 };
 
+interface AddedVacancy {
+  id: number;
+  title: string;
+}
+
+/** One `securitypolicyviolation` event, as the page reported it. */
+interface CspRefusal {
+  directive: string;
+  /** "inline", "eval" or the refused address. */
+  blocked: string;
+  /** The element in the page the refused code belonged to; null when it was in no page element. */
+  element: string | null;
+}
+
+/**
+ * Angular's sanitiser parses outside mark-up in an inert document to strip it; Chromium refuses
+ * the inline handlers it meets there even though nothing would ever run them. Such a refusal
+ * names no element of the page. A handler on an element in the page, an inline script, eval and
+ * any refused address still count.
+ */
+function refusedWhileSanitising(refusal: CspRefusal): boolean {
+  return (
+    refusal.directive === 'script-src-attr' && refusal.blocked === 'inline' && !refusal.element
+  );
+}
+
+function describeRefusal(refusal: CspRefusal): string {
+  const where = refusal.element ? ` on <${refusal.element}> in the page` : '';
+  return `${refusal.directive} refused ${refusal.blocked}${where}`;
+}
+
 /**
  * Every journey fails on an uncaught page error and on anything the start page's
- * Content-Security-Policy refused, and `checkA11y` fails it on any serious or critical
- * WCAG 2.2 A/AA violation of the screen on view.
+ * Content-Security-Policy refused (bar the sanitiser's parsing above), and `checkA11y` fails it
+ * on any serious or critical WCAG 2.2 A/AA violation of the screen on view.
  */
 export const test = base.extend<{
   pageErrors: Error[];
   cspViolations: string[];
+  /**
+   * Adds a vacancy through the job server's test hook, published now. It is taken away when the
+   * journey ends, so that every journey, also a repeated one, meets the demo data as it is.
+   */
+  addVacancy: (vacancy: { title: string; description?: string }) => Promise<AddedVacancy>;
   /** `exclude` names regions whose mark-up comes as received from the server (a vacancy's text). */
   checkA11y: (screen: string, options?: { exclude?: string[] }) => Promise<void>;
 }>({
@@ -34,16 +70,47 @@ export const test = base.extend<{
   cspViolations: [
     async ({ page }, use) => {
       const refused: string[] = [];
-      page.on('console', (message) => {
-        if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
-          refused.push(message.text());
-        }
+      await page.exposeBinding('__reportRefusal', (_source, refusal: CspRefusal) => {
+        if (!refusedWhileSanitising(refusal)) refused.push(describeRefusal(refusal));
+      });
+      await page.addInitScript(() => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (event) => {
+            const target = event.target;
+            const report = (window as unknown as { __reportRefusal(r: CspRefusal): void })
+              .__reportRefusal;
+            void report({
+              directive: event.effectiveDirective,
+              blocked: event.blockedURI,
+              element:
+                target instanceof Element && target.isConnected
+                  ? target.tagName.toLowerCase()
+                  : null,
+            });
+          },
+          true,
+        );
       });
       await use(refused);
       expect(refused, 'requests or code refused by the Content-Security-Policy').toEqual([]);
     },
     { auto: true },
   ],
+  addVacancy: async ({ request }, use) => {
+    const added: number[] = [];
+    await use(async (vacancy) => {
+      const response = await request.post(`${server.api}/_test/vacancies`, { data: vacancy });
+      expect(response.status(), await response.text()).toBe(201);
+      const created = (await response.json()) as AddedVacancy;
+      added.push(created.id);
+      return created;
+    });
+    for (const id of added) {
+      const removed = await request.delete(`${server.api}/_test/vacancies/${id}`);
+      expect(removed.status(), `removing the added vacancy ${id}`).toBe(204);
+    }
+  },
   checkA11y: async ({ page }, use) => {
     await use(async (screen: string, options: { exclude?: string[] } = {}) => {
       let builder = new AxeBuilder({ page }).withTags([
@@ -89,4 +156,25 @@ export async function seedStore(page: Page, values: Record<string, string>): Pro
     sessionStorage.setItem('__seeded', '1');
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, values);
+}
+
+/**
+ * Waits until a notice is fully drawn, as the user reads it. Playwright counts a transparent
+ * element as visible, and a notice that replaces another waits transparent until the first has
+ * gone and then fades in; checking the screen before that would judge an in-between look.
+ */
+export async function expectNotice(page: Page, text: string): Promise<void> {
+  const notice = page.getByText(text);
+  await expect(notice).toBeVisible();
+  await expect
+    .poll(() =>
+      notice.evaluate((element) => {
+        let opacity = 1;
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
 }

@@ -5,7 +5,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import { HOSTILE_VACANCY, PUNCTUATION_VACANCY } from '../server/src/demo-facts';
-import { expect, seedStore, server, test } from './fixtures';
+import { expect, expectNotice, seedStore, server, test } from './fixtures';
 
 /** The upload address the app fetched for this new device. */
 async function uploadAddress(page: Page): Promise<string> {
@@ -134,7 +134,7 @@ test.describe('applying for a job', () => {
       });
       await page.getByRole('button', { name: t['applyForJob'], exact: true }).click();
       await expect(page).toHaveURL(/\/home$/);
-      await expect(page.getByText(t['dialogSuccessText'])).toBeVisible();
+      await expectNotice(page, t['dialogSuccessText']);
       await checkA11y('home screen with the notice');
       expect(questions).toEqual([
         `${t['dialogSureText1']}\n\n- Lebenslauf Erika\n\n${t['dialogSureText2']}\n`,
@@ -187,9 +187,10 @@ test.describe('applying for a job', () => {
       page.on('dialog', (dialog) => void dialog.accept());
       const apply = page.getByRole('button', { name: 'Bewerben', exact: true });
       await apply.click();
-      await expect(
-        page.getByText('Die Bewerbung konnte nicht gesendet werden. Bitte versuche es erneut.'),
-      ).toBeVisible();
+      await expectNotice(
+        page,
+        'Die Bewerbung konnte nicht gesendet werden. Bitte versuche es erneut.',
+      );
       await expect(page).toHaveURL(/\/job-application\/\d+$/);
       await expect(page.getByRole('checkbox', { name: 'Lebenslauf' })).toBeChecked();
       await expect(apply).toBeEnabled();
@@ -198,16 +199,31 @@ test.describe('applying for a job', () => {
 
       await apply.click();
       await expect(page).toHaveURL(/\/home$/);
+      // The success notice takes the place of the failure's, once that one has gone.
+      await expectNotice(page, 'Bewerbung wurde erfolgreich übermittelt');
       await checkA11y('home screen after the second try');
       expect(sends).toBe(2);
     });
   }
 
-  test('a hostile description shows its text and runs nothing', async ({ page, checkA11y }) => {
+  test('a hostile description shows its text and runs nothing', async ({
+    page,
+    baseURL,
+    checkA11y,
+  }) => {
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
+    });
+    // What went out over the network to anyone but the job server (the defused link's
+    // "unsafe:" address goes nowhere).
+    const foreign: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (/^(https?|wss?):$/.test(url.protocol) && url.origin !== new URL(baseURL!).origin) {
+        foreign.push(url.href);
+      }
     });
     await page.goto('/');
     await openFromSearch(
@@ -232,11 +248,12 @@ test.describe('applying for a job', () => {
     await checkA11y('details of the hostile vacancy', { exclude: ['.description'] });
     await expect(page).toHaveURL(new RegExp(`/jobs/${HOSTILE_VACANCY.id}$`));
     expect(dialogs).toEqual([]);
+    expect(foreign).toEqual([]);
   });
 
   test('on a phone the top bar, trail and Apply stay in view over a long description', async ({
     page,
-    request,
+    addVacancy,
     checkA11y,
   }) => {
     await page.setViewportSize({ width: 390, height: 844 });
@@ -244,10 +261,10 @@ test.describe('applying for a job', () => {
       { length: 40 },
       (_, i) => `<p>Absatz ${i + 1}: Wir suchen eine engagierte Person.</p>`,
     );
-    const posted = await request.post(`${server.api}/_test/vacancies`, {
-      data: { title: 'Zauberlehrling (m/w/d)', description: paragraphs.join('') },
+    const vacancy = await addVacancy({
+      title: 'Zauberlehrling (m/w/d)',
+      description: paragraphs.join(''),
     });
-    const vacancy = (await posted.json()) as { id: number; title: string };
     await page.goto('/');
     await openFromSearch(page, checkA11y, 'Suchwort eingeben und Suchbutton drücken', {
       keyword: 'Zauberlehrling',

@@ -138,6 +138,7 @@ test.describe('settings and job alerts', () => {
   test('the robot, switched on, lists what it found by keyword, and a find opens its details', async ({
     page,
     request,
+    addVacancy,
     checkA11y,
   }) => {
     await page.goto('/');
@@ -169,11 +170,7 @@ test.describe('settings and job alerts', () => {
     expect(await reply.json()).toMatchObject({ uuid, active: true });
     expect(await page.evaluate(() => localStorage.getItem('notifications_check'))).toBe('true');
 
-    const fresh = await request.post(`${server.api}/_test/vacancies`, {
-      data: { title: `${PAGING_KEYWORD} (m/w/d) für den Testlauf` },
-    });
-    expect(fresh.status()).toBe(201);
-    const vacancy = (await fresh.json()) as { id: number | string; title: string };
+    const vacancy = await addVacancy({ title: `${PAGING_KEYWORD} (m/w/d) für den Testlauf` });
     expect((await request.post(`${server.api}/_test/robot/run`)).ok()).toBe(true);
 
     // The finds are fetched each time the screen is shown.

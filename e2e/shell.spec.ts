@@ -73,6 +73,28 @@ test('the start page works under its Content-Security-Policy with the self-hoste
   expect(foreign).toEqual([]);
 });
 
+test("the journeys' policy check notices a handler in the page and a refused address", async ({
+  page,
+  cspViolations,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Menü öffnen' })).toBeVisible();
+  // What an unsanitised description would do: its handler reaches the page, its image is foreign.
+  await page.evaluate(() => {
+    document.body.insertAdjacentHTML('beforeend', '<img alt="" src="x" onerror="alert(1)">');
+    const pixel = new Image();
+    pixel.src = 'https://elsewhere.example/pixel.png';
+  });
+  await expect
+    .poll(() => [...cspViolations].sort())
+    .toEqual([
+      'img-src refused https://elsewhere.example/pixel.png',
+      'script-src-attr refused inline on <img> in the page',
+    ]);
+  // Both were planted on purpose; the check itself has done its part.
+  cspViolations.length = 0;
+});
+
 for (const { code, language, menuButton, home, languages } of [
   {
     code: 'fr',

@@ -1,10 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.ts';
 import { DEMO_PORTAL } from './demo-facts.ts';
-import { asParams, badParameter, notFound, optionalText, requiredText } from './params.ts';
+import {
+  asParams,
+  badParameter,
+  notFound,
+  optionalText,
+  requiredId,
+  requiredText,
+} from './params.ts';
 import { runRobot } from './robot.ts';
 import { findTown, findTownByName } from './towns.ts';
-import { findVacancy, portalExists, toJobRecord, vacancyInserter } from './vacancies.ts';
+import {
+  findVacancy,
+  portalExists,
+  removeVacancy,
+  toJobRecord,
+  vacancyInserter,
+} from './vacancies.ts';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -42,5 +55,12 @@ export function registerTestHooks(app: FastifyInstance, db: Db, now: () => numbe
       apply_email: optionalText(body, 'apply_email', 200) ?? 'bewerbung@testfirma.example',
     });
     return reply.code(201).send(toJobRecord(findVacancy(db, id)!));
+  });
+
+  // A journey that added a vacancy takes it away again, so that the next one meets the demo data.
+  app.delete('/_test/vacancies/:id', async (request, reply) => {
+    const id = requiredId(asParams(request.params), 'id');
+    if (!removeVacancy(db, id)) throw notFound('unknown vacancy', 'id');
+    return reply.code(204).send();
   });
 }

@@ -65,6 +65,15 @@ export function vacancyInserter(db: Db): (vacancy: NewVacancy) => number {
   };
 }
 
+/** Removes a vacancy with its search entry, finds and applications; false when there was none. */
+export function removeVacancy(db: Db, id: number): boolean {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM applications WHERE vacancy_id = ?').run(id);
+    db.prepare('DELETE FROM vacancies_fts WHERE rowid = ?').run(id);
+    return db.prepare('DELETE FROM vacancies WHERE id = ?').run(id).changes > 0;
+  })();
+}
+
 export function findVacancy(db: Db, id: number): VacancyRow | undefined {
   return db.prepare('SELECT * FROM vacancies WHERE id = ?').get(id) as VacancyRow | undefined;
 }

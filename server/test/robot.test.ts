@@ -109,6 +109,17 @@ describe('job-alert robot', () => {
     const koch = (await finds('hooked'))['Koch']!;
     assert.equal(koch[0]!.title, 'Koch/Köchin (Test)');
     assert.equal(koch.filter((job) => job.title === 'Koch/Köchin (Test)').length, 1);
+
+    // Taken away again: gone from the search and the finds, and only once.
+    const url = `/api/_test/vacancies/${created.json().id}`;
+    assert.equal((await server.app.inject({ method: 'DELETE', url })).statusCode, 204);
+    const left = (await search(server, { q: 'Köchin' })).jobs.map((job) => job.title);
+    assert.deepEqual(left, []);
+    assert.deepEqual(
+      titles(await finds('hooked'))['Koch'],
+      koch.map((job) => job.title).filter((title) => title !== 'Koch/Köchin (Test)'),
+    );
+    assert.equal((await server.app.inject({ method: 'DELETE', url })).statusCode, 404);
   });
 
   it('refuses bad robot requests', async () => {
