@@ -65,7 +65,7 @@ test.describe('search journey', () => {
     await scrollResultsToEnd(page);
 
     const lastRow = rows(page).last();
-    const title = (await lastRow.getByRole('heading').textContent())!.trim();
+    const title = (await lastRow.textContent())!.trim();
     await lastRow.click();
     await expect(page).toHaveURL(/\/jobs\/[^/]+$/);
     await expect(page.getByRole('heading', { level: 2, name: title, exact: true })).toBeVisible();

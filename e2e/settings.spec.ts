@@ -114,7 +114,7 @@ test.describe('settings and job alerts', () => {
         PAGING_KEYWORD_NEAR.radius,
       );
     }
-    const rows = page.getByRole('region', { name: 'Stellen' }).getByRole('link');
+    const rows = page.getByRole('region', { name: 'Stellen' }).getByRole('listitem');
     await expect(rows).toHaveCount(PAGING_KEYWORD_NEAR.total);
     await expect(page.getByText(`${PAGING_KEYWORD_NEAR.total} Stellen gefunden`)).toBeVisible();
     // The rows show the towns the server sent, in its order.

@@ -4,6 +4,7 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EMPTY, Observable, tap } from 'rxjs';
+import { VacancyFactsComponent } from '../../common/vacancy-facts/vacancy-facts.component';
 import { JobService } from '../../search/job.service';
 import { SearchBoxComponent } from '../../search/search-box/search-box.component';
 import { AppService } from '../../shell/app.service';
@@ -22,6 +23,7 @@ import { jobTrail, openOnEachRoute } from '../job-trail';
     MatProgressSpinnerModule,
     RouterLink,
     ScreenHeaderComponent,
+    VacancyFactsComponent,
     SearchBoxComponent,
     TranslatePipe,
   ],

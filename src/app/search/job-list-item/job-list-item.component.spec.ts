@@ -22,14 +22,18 @@ describe('JobListItemComponent', () => {
     fixture.componentRef.setInput('job', job);
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
-    return { fixture, element, teaser: element.querySelector('p')! };
+    return { fixture, element, teaser: element.querySelector<HTMLElement>('.teaser')! };
   }
 
   it('shows title, city and the first 300 characters of the description without tags', async () => {
     const description = '<p>' + 'a'.repeat(295) + '<b>bcdef</b>' + 'z'.repeat(700) + '</p>';
     const { element, teaser } = await render({ id: 1, title: 'Koch', city: 'Bern', description });
-    expect(element.querySelector('h3')!.textContent).toBe('Koch');
-    expect(element.textContent).toContain('Bern');
+    const heading = element.querySelector('[role="heading"]')!;
+    expect([heading.textContent!.trim(), heading.getAttribute('aria-level')]).toEqual([
+      'Koch',
+      '2',
+    ]);
+    expect(element.querySelector('.place')!.textContent!.trim()).toBe('location_onBern');
     // "<p>", 295 letters and "<b" survive the cut; the split tag is not shown.
     expect(teaser.textContent).toBe('a'.repeat(295));
     expect(teaser.innerHTML).not.toContain('z');
@@ -78,5 +82,50 @@ describe('JobListItemComponent', () => {
     await fixture.whenStable();
     expect(TestBed.inject(JobService).currentJob()).toBe(job);
     expect(TestBed.inject(Router).url).toBe('/jobs/a%2F7');
+  });
+
+  it('names its link by the title alone and describes it by company, place and age', async () => {
+    vi.useFakeTimers({ now: new Date('2025-03-10T12:00:00Z'), toFake: ['Date'] });
+    try {
+      const { element } = await render({
+        id: 1,
+        title: 'Koch',
+        city: 'Bern',
+        company: 'Gasthaus Linde',
+        published: '2025-03-08T09:00:00.000Z',
+        description: '<p>Wir suchen</p>',
+      });
+      const link = element.querySelector('a')!;
+      expect(link.textContent!.trim()).toBe('Koch');
+      const facts = document.getElementById(link.getAttribute('aria-describedby')!)!;
+      expect(facts.querySelector('.company')!.textContent).toBe('Gasthaus Linde');
+      expect(facts.querySelector('.place')!.textContent).toContain('Bern');
+      expect(facts.querySelector('time')!.textContent).toBe('vor 2 Tagen');
+      expect(facts.querySelector('time')!.getAttribute('datetime')).toBe(
+        '2025-03-08T09:00:00.000Z',
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['no company, town or date', {}],
+    ['an empty company, a date that is no date', { company: ' ', published: 'soon' }],
+    ['members of the wrong kind', { company: 7, published: { at: 1 }, city: null }],
+  ])('shows no fact the record lacks: %s', async (_case, members) => {
+    const { element } = await render({ id: 1, title: 'Koch', ...members } as JobRecord);
+    expect(element.querySelectorAll('.fact')).toHaveLength(0);
+  });
+
+  it('gives rows inside a titled section the next heading level', async () => {
+    freshStore();
+    TestBed.configureTestingModule({ providers: provideTestBasics() });
+    const fixture = TestBed.createComponent(JobListItemComponent);
+    fixture.componentRef.setInput('job', { id: 1, title: 'Koch' });
+    fixture.componentRef.setInput('headingLevel', 3);
+    await fixture.whenStable();
+    const heading = (fixture.nativeElement as HTMLElement).querySelector('[role="heading"]')!;
+    expect(heading.getAttribute('aria-level')).toBe('3');
   });
 });

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { MatIconModule } from '@angular/material/icon';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
+import { VacancyFactsComponent } from '../../common/vacancy-facts/vacancy-facts.component';
 import { JobRecord } from '../../shell/job-server';
 import { JobService } from '../job.service';
 import { StripTagsPipe } from '../strip-tags.pipe';
@@ -11,19 +11,27 @@ const TEASER_LENGTH = 300;
 /** What the cut leaves of a tag when it falls right behind its "<" or "</". */
 const CUT_TAG_START = /<\/?$/;
 
+let nextRowId = 0;
+
 /** One row of a job list; a tap opens the job's details. */
 @Component({
   selector: 'app-job',
   templateUrl: './job-list-item.component.html',
   styleUrl: './job-list-item.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIconModule, StripTagsPipe],
+  imports: [RouterLink, StripTagsPipe, VacancyFactsComponent],
 })
 export class JobListItemComponent {
   private readonly router = inject(Router);
   private readonly jobService = inject(JobService);
 
   readonly job = input.required<JobRecord>();
+  /** The rows' heading level below the screen's own headings. */
+  readonly headingLevel = input(2);
+
+  protected readonly factsId = `job-facts-${nextRowId++}`;
+  // The router encodes the id, so an odd id from the server stays one path segment.
+  protected readonly detailsLink = computed(() => ['/jobs', String(this.job().id)]);
 
   // Cut first, then strip: a tag the cut splits keeps its opening part, which the rich-text
   // display then drops. It drops "<b" or "</p" but shows a lone "<" or "</" at the very end as
@@ -37,9 +45,12 @@ export class JobListItemComponent {
   });
 
   viewSingleJob(): void {
-    const job = this.job();
-    this.jobService.setCurrentJob(job);
-    // The router encodes the id, so an odd id from the server stays one path segment.
-    void this.router.navigate(['jobs', String(job.id)]);
+    this.choose();
+    void this.router.navigate(this.detailsLink());
+  }
+
+  /** The details screen takes its job from the tapped row, never from the address. */
+  protected choose(): void {
+    this.jobService.setCurrentJob(this.job());
   }
 }

@@ -44,9 +44,9 @@ describe('JobListComponent', () => {
   }
 
   function rowTitles(): string[] {
-    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-job h3')].map(
-      (h) => h.textContent ?? '',
-    );
+    return [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('app-job [role="heading"]'),
+    ].map((h) => h.textContent ?? '');
   }
 
   async function spinners(): Promise<number> {
