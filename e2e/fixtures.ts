@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import type { AxeResults } from 'axe-core';
 import { expect, test as base, Page } from '@playwright/test';
 
 export { expect };
@@ -40,6 +41,48 @@ function refusedWhileSanitising(refusal: CspRefusal): boolean {
 function describeRefusal(refusal: CspRefusal): string {
   const where = refusal.element ? ` on <${refusal.element}> in the page` : '';
   return `${refusal.directive} refused ${refusal.blocked}${where}`;
+}
+
+/** No animation runs but endless ones (a spinner never finishes). */
+function stillScreen(): boolean {
+  return document
+    .getAnimations()
+    .every(
+      (animation) =>
+        animation.playState !== 'running' ||
+        animation.effect?.getComputedTiming().iterations === Infinity,
+    );
+}
+
+interface MovementWatch {
+  moved?: boolean;
+  watching?: boolean;
+}
+
+/** From now on, notes any animation or transition that starts in the page. */
+function watchForMovement(): void {
+  const watch = window as unknown as { __movement?: MovementWatch };
+  watch.__movement ??= {};
+  const movement = watch.__movement;
+  movement.moved = false;
+  if (movement.watching) return;
+  movement.watching = true;
+  for (const type of ['animationstart', 'transitionrun']) {
+    document.addEventListener(type, () => (movement.moved = true), true);
+  }
+}
+
+/** Whether something started to move since `watchForMovement`, or moves still. */
+function movedSinceWatched(): boolean {
+  const movement = (window as unknown as { __movement?: MovementWatch }).__movement;
+  const running = document
+    .getAnimations()
+    .some(
+      (animation) =>
+        animation.playState === 'running' &&
+        animation.effect?.getComputedTiming().iterations !== Infinity,
+    );
+  return movement?.moved !== false || running;
 }
 
 /**
@@ -122,19 +165,17 @@ export const test = base.extend<{
         'wcag22aa',
       ]);
       for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
-      // Contrast is only meaningful once fading elements (a snackbar coming in, a drawer sliding)
-      // have reached their final look; wait for every running animation to finish first.
-      // Endless ones (a spinner) never finish and do not count.
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every(
-            (animation) =>
-              animation.playState !== 'running' ||
-              animation.effect?.getComputedTiming().iterations === Infinity,
-          ),
-      );
-      const results = await builder.analyze();
+      // Contrast is only meaningful on a screen that holds still (a notice fading in or out, a
+      // drawer sliding): wait until every running animation has finished, endless ones such as a
+      // spinner aside. When something starts moving while axe looks (a notice timing out, the
+      // next one coming in), its findings describe an in-between look: wait and look again.
+      let results: AxeResults;
+      for (;;) {
+        await page.waitForFunction(stillScreen);
+        await page.evaluate(watchForMovement);
+        results = await builder.analyze();
+        if (!(await page.evaluate(movedSinceWatched))) break;
+      }
       const serious = results.violations.filter(
         (v) => v.impact === 'serious' || v.impact === 'critical',
       );
