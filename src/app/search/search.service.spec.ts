@@ -278,6 +278,27 @@ describe('SearchService', () => {
       expect(store.getItem('cached_searches')).toBeNull();
     });
 
+    it('keeps the five most recent keywords that found jobs when a sixth one finds jobs', () => {
+      const service = start();
+      const found = { jobs: jobs(0, 1), offset: 0, total: 1 };
+      const none = { jobs: [], offset: 0, total: 0 };
+      for (const [keyword, reply] of [
+        ['Koch', found],
+        ['Maler', found],
+        ['Maurer', found],
+        ['Gärtner', found],
+        ['Bäcker', found],
+        ['Zylinderkopfdichtung', none],
+        ['Schreiner', found],
+      ] as const) {
+        search(service, keyword);
+        http.expectOne(address({ q: keyword })).flush(reply);
+      }
+      expect(
+        readLocalList<SearchKeywordEntry>('search_keywords').data.map((entry) => entry.title),
+      ).toEqual(['Maler', 'Maurer', 'Gärtner', 'Bäcker', 'Schreiner']);
+    });
+
     it('remembers under the keyword sent, not a search key that moved on meanwhile', () => {
       const service = start();
       search(service, 'Koch');

@@ -122,13 +122,20 @@ describe('JobApplicationComponent', () => {
     expect(rig.device.confirms).toEqual([]);
   });
 
-  it('sends nothing and keeps the ticks when the question is answered no', async () => {
+  it('sends nothing and keeps the ticks when the question is answered no, and Apply works again', async () => {
     await open();
     rig.device.confirmAnswer = false;
     await tick('Zeugnis');
     await pressApply();
     expect(await ticked()).toEqual([false, true, false]);
     expect(url()).toBe('/job-application/99');
+
+    rig.device.confirmAnswer = true;
+    await pressApply();
+    expect(rig.device.confirms).toHaveLength(2);
+    rig.http.expectOne(`${SEND_URL}&docs[]=b%2F2`).flush({ status: 'sent' });
+    await settle(rig);
+    expect(url()).toBe('/home');
   });
 
   it('shows progress and takes no second press while the application is on its way', async () => {

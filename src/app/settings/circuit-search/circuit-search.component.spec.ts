@@ -14,6 +14,19 @@ async function type(field: MatInputHarness, text: string): Promise<void> {
   if (text) await host.sendKeys(text);
 }
 
+/** Pastes as the browser does: the text comes whole, with no data on the event before it. */
+function paste(input: HTMLInputElement, text: string): void {
+  const before = new InputEvent('beforeinput', {
+    data: null,
+    cancelable: true,
+    inputType: 'insertFromPaste',
+  });
+  input.dispatchEvent(before);
+  if (before.defaultPrevented) return;
+  input.value = text;
+  input.dispatchEvent(new InputEvent('input', { inputType: 'insertFromPaste' }));
+}
+
 function settings(on: boolean, plz: number, radius: number): string {
   return JSON.stringify({ use_plz_and_radius: on, plz, radius });
 }
@@ -173,6 +186,35 @@ describe('CircuitSearchComponent', () => {
     await screen.save.click();
     expect(rig.store.getItem(KEY)).toBe(settings(true, 8000, Number(kept)));
   });
+
+  it.each([
+    ['typed into the postal code', 'plz', 'type', '12345678901234567890', '123456789012345'],
+    ['pasted into the postal code', 'plz', 'paste', '12345678901234567890', '123456789012345'],
+    ['pasted into the radius', 'radius', 'paste', '98765432109876543210', '987654321098765'],
+    [
+      'pasted among other characters',
+      'radius',
+      'paste',
+      'ca. 1 234 567 890 123 456 km',
+      '123456789012345',
+    ],
+  ] as const)(
+    'holds at most 15 digits %s, and saves the number shown',
+    async (_case, name, how, text, kept) => {
+      const screen = await open(settings(true, 8000, 15));
+      const field = screen[name];
+      if (how === 'type') {
+        await type(field, text);
+      } else {
+        await field.setValue('');
+        paste(rig.screen().querySelector<HTMLInputElement>(`[formControlName="${name}"]`)!, text);
+      }
+      expect(await field.getValue()).toBe(kept);
+      await screen.save.click();
+      const saved = JSON.parse(rig.store.getItem(KEY)!) as Record<string, number>;
+      expect(saved[name]).toBe(Number(kept));
+    },
+  );
 
   it('refuses a typed sign before it reaches the field, and the hint goes when the field is left', async () => {
     const screen = await open();
