@@ -54,10 +54,21 @@ const BIDI_CONTROLS = new Set([
   0x061c, 0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069,
 ]);
 
-/** C0 and C1 controls and quotes would break the attachment's mail header. */
+/**
+ * Quotes would break the attachment's mail header or a command line that names the file, and
+ * < > : | ? * are refused in file names on the employer's computer, which saves it under this name.
+ */
+const UNSAFE_IN_FILE_NAME = new Set(`"'<>:|?*`);
+
+/** C0 and C1 controls would break the attachment's mail header. */
 function safeInName(c: string): boolean {
   const code = c.codePointAt(0)!;
-  return code >= 0x20 && !(code >= 0x7f && code <= 0x9f) && c !== '"' && !BIDI_CONTROLS.has(code);
+  return (
+    code >= 0x20 &&
+    !(code >= 0x7f && code <= 0x9f) &&
+    !UNSAFE_IN_FILE_NAME.has(c) &&
+    !BIDI_CONTROLS.has(code)
+  );
 }
 
 /** A file name safe to put into a mail header; it never names a file on disk. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { readSettings } from '../src/settings.ts';
+import { readSettings, REPO_ROOT } from '../src/settings.ts';
 import { startTestServer, tempDir, type TestServer } from './helpers.ts';
 
 describe('the HTTP frame', () => {
@@ -128,23 +128,29 @@ describe('the HTTP frame', () => {
 });
 
 describe('settings', () => {
-  it('has safe defaults', () => {
-    const settings = readSettings({});
-    assert.equal(settings.port, 8080);
-    assert.equal(settings.host, '127.0.0.1');
-    assert.equal(settings.apiPrefix, '/api');
-    assert.equal(settings.smtpPort, 2525);
-    assert.equal(settings.mailTransport, 'outbox');
-    assert.equal(settings.enableTestHooks, false);
-    // Slow or many clients are cut off by default.
-    for (const value of Object.values(settings.limits)) assert.ok(value > 0 && value < 100_000);
-    assert.ok(settings.dataDir.endsWith(`${path.sep}.data`));
-    assert.ok(path.isAbsolute(settings.dataDir));
-    assert.deepEqual(settings.corsOrigins, [
-      'capacitor://localhost',
-      'https://localhost',
-      'http://localhost',
-    ]);
+  it('has safe defaults, the documented ones, when nothing is set', () => {
+    assert.deepEqual(readSettings({}), {
+      port: 8080,
+      host: '127.0.0.1',
+      apiPrefix: '/api',
+      dataDir: path.join(REPO_ROOT, '.data'),
+      smtpPort: 2525,
+      smtpHost: '127.0.0.1',
+      mailDomain: 'upload.orvella.test',
+      robotIntervalMs: 60_000,
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+      mailTransport: 'outbox',
+      appDir: path.join(REPO_ROOT, 'dist', 'orvella-jobs', 'browser'),
+      enableTestHooks: false,
+      // Slow or many clients are cut off.
+      limits: {
+        httpHeadersTimeoutMs: 10_000,
+        httpRequestTimeoutMs: 30_000,
+        httpMaxConnections: 1000,
+        smtpMaxClients: 10,
+        smtpTimeoutMs: 60_000,
+      },
+    });
   });
 
   it('reads the environment and refuses nonsense', () => {

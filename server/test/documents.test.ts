@@ -256,7 +256,11 @@ describe('attachment names', () => {
     ['a right-to-left override', 'cv\u202Efdp.exe', 'cvfdp.exe'],
     ['isolates and marks', '\u2066a\u2069\u200Eb\u200F\u061Cc.pdf', 'abc.pdf'],
     ['C0 and C1 controls and quotes', 'a\u0000b\u0007c\u001b\u0085d\u009f"e.pdf', 'abcde.pdf'],
+    ['double and single quotes', 'Lebenslauf "final" \'Koch\'.pdf', 'Lebenslauf final Koch.pdf'],
+    ['characters refused in file names', 'a<b>c:d|e?f*g.pdf', 'abcdefg.pdf'],
+    ['a Unix path', '../../etc/brief.txt', 'brief.txt'],
     ['nothing left', '\u202E\u0000 ', 'dokument-1'],
+    ['nothing left but refused characters', '"?*:"', 'dokument-1'],
     ['no name', undefined, 'dokument-1'],
   ];
   for (const [name, raw, cleaned] of cases) {

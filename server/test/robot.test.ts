@@ -55,16 +55,33 @@ describe('job-alert robot', () => {
     addVacancies(server.db, [
       { title: 'Koch frisch', published: server.clock.now - 10 * 60_000 },
       { title: 'Koch zu früh', published: server.clock.now - 2 * HOUR },
+      // Announced for later: not found before it is published, and then once.
+      { title: 'Koch später', published: server.clock.now + HOUR / 2 },
     ]);
     await runRobot(server.db, server.clock.now);
+    assert.deepEqual(titles(await finds('robo'))['Koch'], ['Koch frisch', 'Koch neu']);
     server.clock.now += HOUR;
+    await runRobot(server.db, server.clock.now);
     await runRobot(server.db, server.clock.now);
     assert.deepEqual(titles(await finds('robo')), {
       maurer: ['Maurer neu'],
-      Koch: ['Koch frisch', 'Koch neu'],
+      Koch: ['Koch später', 'Koch frisch', 'Koch neu'],
     });
     const [job] = (await finds('robo'))['Koch']!;
     assert.equal(job!.place, '8000 Zürich');
+  });
+
+  it('keeps its finds and its last run when switched on while already on', async () => {
+    const before = titles(await finds('robo'));
+    const lastRun = () =>
+      server.db.prepare('SELECT robot_last_run FROM users WHERE uuid = ?').get('robo');
+    const ranAt = lastRun();
+    assert.equal((await switchRobot('robo', true)).statusCode, 200);
+    assert.deepEqual(lastRun(), ranAt);
+    server.clock.now += HOUR;
+    await runRobot(server.db, server.clock.now);
+    // A first run would look back a week and pick up "Koch zu früh", published before the last.
+    assert.deepEqual(titles(await finds('robo')), before);
   });
 
   it('does nothing for a switched-off device and starts afresh when switched on again', async () => {
