@@ -54,6 +54,7 @@ export default defineConfig({
   webServer: {
     command:
       `npx ng build --output-path ${join(workDir, 'app')} && ` +
+      `node tools/csp/check-csp.mjs ${join(workDir, 'app', 'browser')} && ` +
       'node --import tsx server/src/main.ts',
     // The start page answers once the server runs and serves the fresh build; probing an API
     // address instead would leave a user record behind.

@@ -31,6 +31,20 @@ export function appDirUsable(appDir: string | undefined): appDir is string {
   return !!appDir && fs.existsSync(path.join(appDir, 'index.html'));
 }
 
+/**
+ * The page that answers a path of the app's router. The start screen ('' and /home) comes
+ * rendered at build time; every other screen gets the page that the browser renders itself
+ * (index.csr.html), since the build-time page would show home before the app takes over. A
+ * build without those pages has one index.html for every path.
+ */
+export function startPageFor(appDir: string, url: string): string {
+  const pathname = url.split('?')[0];
+  if (pathname === '/home' || pathname === '/home/') {
+    if (fs.existsSync(path.join(appDir, 'home', 'index.html'))) return 'home/index.html';
+  }
+  return fs.existsSync(path.join(appDir, 'index.csr.html')) ? 'index.csr.html' : 'index.html';
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const prefix = options.apiPrefix ?? '/api';
@@ -124,7 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApiPath(request.url) &&
       (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) return reply.type('text/html').sendFile('index.html');
+    if (wantsPage) return reply.type('text/html').sendFile(startPageFor(appDir, request.url));
     return reply.code(404).send({ error: 'not found' });
   });
 

@@ -204,3 +204,41 @@ describe('settings', () => {
     }
   });
 });
+
+describe('the app built with its start screen rendered', () => {
+  let server: TestServer;
+  let appDir: string;
+  before(async () => {
+    appDir = tempDir();
+    fs.mkdirSync(path.join(appDir, 'home'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<title>start rendered</title>');
+    fs.writeFileSync(path.join(appDir, 'home', 'index.html'), '<title>home rendered</title>');
+    fs.writeFileSync(path.join(appDir, 'index.csr.html'), '<title>drawn in the browser</title>');
+    server = await startTestServer({ appDir });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('answers the start screen with its rendered page and every other path with the browser one', async () => {
+    // A deep link given the rendered start screen would show home until the app took over.
+    for (const [url, body] of [
+      ['/', /start rendered/],
+      ['/home', /home rendered/],
+      ['/home?from=menu', /home rendered/],
+      ['/jobs?q=Koch', /drawn in the browser/],
+      ['/jobs/42', /drawn in the browser/],
+      ['/stellen/12345', /drawn in the browser/],
+      ['/homepage', /drawn in the browser/],
+    ] as const) {
+      const response = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html' },
+      });
+      assert.equal(response.statusCode, 200, url);
+      assert.match(response.body, body, url);
+    }
+  });
+});

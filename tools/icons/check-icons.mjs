@@ -30,7 +30,8 @@ export function iconsUsed(folder) {
     const where = relative(ROOT, file);
     for (const [, content] of text.matchAll(ICON_IN_TEMPLATE)) {
       // A bound icon ({{ entry.icon }}) takes its name from an `icon:` member, checked below.
-      if (!BOUND.test(content)) used.push({ name: content.trim(), where });
+      // An empty one takes its name from its fontIcon attribute, checked below.
+      if (content.trim() !== '' && !BOUND.test(content)) used.push({ name: content.trim(), where });
     }
     for (const pattern of [ICON_ATTRIBUTE, ICON_MEMBER]) {
       for (const [, name] of text.matchAll(pattern)) used.push({ name: name.trim(), where });

@@ -1,8 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import { HttpClient } from '@angular/common/http';
 import {
+  afterNextRender,
   EnvironmentProviders,
   Injectable,
+  Injector,
   Provider,
   inject,
   provideAppInitializer,
@@ -13,7 +15,7 @@ import {
   TranslateService,
   TranslationObject,
 } from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
+import { catchError, firstValueFrom, Observable, of, timeout } from 'rxjs';
 
 import GERMAN from '../../../public/assets/i18n/de.json';
 import { readText } from '../shell/device-store';
@@ -21,6 +23,12 @@ import { readText } from '../shell/device-store';
 export const LANGUAGES = ['de', 'en', 'fr'] as const;
 export type Language = (typeof LANGUAGES)[number];
 export const DEFAULT_LANGUAGE: Language = 'de';
+
+/** The longest a start waits for the chosen language's catalogue before it shows German, in ms. */
+export const CATALOGUE_WAIT_MS = 3000;
+
+/** Set by the start page while a device in English or French must not see the German page. */
+export const LANGUAGE_PENDING_ATTRIBUTE = 'data-language-pending';
 
 /** The store key of the language the user chose last. */
 export const LOCALE_KEY = 'nuvo_locale';
@@ -51,7 +59,9 @@ export class CatalogueLoader implements TranslateLoader {
 
 /**
  * The message service: German as the fallback, the other catalogues over HTTP, and the page's
- * `lang` attribute kept in step with the current language.
+ * `lang` attribute kept in step with the current language. A start in English or French waits
+ * for that catalogue (a short while at most), so that the first screen the user sees, rendered
+ * or taken over from the page built in German, is in the chosen language.
  */
 export function provideTranslation(): (Provider | EnvironmentProviders)[] {
   return [
@@ -62,7 +72,21 @@ export function provideTranslation(): (Provider | EnvironmentProviders)[] {
     }),
     provideAppInitializer(() => {
       const page = inject(DOCUMENT).documentElement;
-      inject(TranslateService).onLangChange.subscribe(({ lang }) => (page.lang = lang));
+      const translate = inject(TranslateService);
+      translate.onLangChange.subscribe(({ lang }) => (page.lang = lang));
+      afterNextRender(() => page.removeAttribute(LANGUAGE_PENDING_ATTRIBUTE), {
+        injector: inject(Injector),
+      });
+      const language = storedLanguage();
+      if (language === DEFAULT_LANGUAGE) return undefined;
+      // A catalogue that fails or is late leaves German, and the late one still arrives.
+      return firstValueFrom(
+        translate.use(language).pipe(
+          timeout(CATALOGUE_WAIT_MS),
+          catchError(() => of(undefined)),
+        ),
+        { defaultValue: undefined },
+      );
     }),
   ];
 }

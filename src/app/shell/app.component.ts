@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import {
-  AfterViewInit,
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -63,7 +63,7 @@ const MAIN_MENU: readonly MenuEntry[] = [
     TranslatePipe,
   ],
 })
-export class AppComponent implements AfterViewInit {
+export class AppComponent {
   protected readonly appService = inject(AppService);
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
@@ -86,9 +86,11 @@ export class AppComponent implements AfterViewInit {
     );
     this.translate.setFallbackLang(DEFAULT_LANGUAGE);
     this.translate.use(storedLanguage());
+    afterNextRender(() => this.startOnDevice());
   }
 
-  ngAfterViewInit(): void {
+  /** Work that needs the device: in the browser only, never while the build renders the page. */
+  private startOnDevice(): void {
     this.handlePushMessage();
     if (!this.appService.uuid()) {
       this.device.ready().then(

@@ -1,0 +1,61 @@
+import { signal } from '@angular/core';
+import { DeviceBridge } from './device-bridge';
+
+const never = <T>() => new Promise<T>(() => undefined);
+
+/**
+ * The device while the build renders the start screen: there is none, so it never becomes ready
+ * and start-up work that needs it (user record, push, badge) does not begin.
+ */
+export class ServerDeviceBridge implements DeviceBridge {
+  readonly nativeDialogs = false;
+  readonly connectionType = signal('unknown').asReadonly();
+
+  ready(): Promise<void> {
+    return never();
+  }
+
+  platform(): Promise<string> {
+    return never();
+  }
+
+  deviceId(): Promise<string> {
+    return never();
+  }
+
+  onBackButton(): () => void {
+    return () => undefined;
+  }
+
+  exitApp(): void {
+    // Nothing to leave.
+  }
+
+  onOnlineChange(): void {
+    // No connection changes while rendering.
+  }
+
+  alert(): void {
+    // No one to tell.
+  }
+
+  confirm(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  pushRegistrationId(): Promise<string> {
+    return never();
+  }
+
+  badgeCount(): Promise<number> {
+    return never();
+  }
+
+  setBadgeCount(): Promise<void> {
+    return never();
+  }
+
+  clearDeliveredNotifications(): Promise<void> {
+    return never();
+  }
+}
