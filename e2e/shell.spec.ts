@@ -9,6 +9,7 @@ const GERMAN_MENU = [
   'Gespeicherte Such-Abos',
   'Bisher',
   'JOB-vigilo',
+  'Gemerkte Stellen',
 ];
 
 async function openMenu(page: Page, label: string) {
@@ -17,11 +18,11 @@ async function openMenu(page: Page, label: string) {
     .getByRole('navigation')
     .filter({ has: page.getByRole('link') })
     .first();
-  await expect(drawer.getByRole('link')).toHaveCount(7);
+  await expect(drawer.getByRole('link')).toHaveCount(GERMAN_MENU.length);
   return drawer;
 }
 
-test('a fresh start fetches the user record and shows the German drawer with its seven entries', async ({
+test('a fresh start fetches the user record and shows the German drawer with all its entries', async ({
   page,
   checkA11y,
 }) => {

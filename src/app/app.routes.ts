@@ -46,6 +46,11 @@ export const routes: Routes = [
     loadComponent: () => import('./jobs/history/history.component').then((m) => m.HistoryComponent),
   },
   {
+    path: 'saved-jobs',
+    loadComponent: () =>
+      import('./jobs/saved-jobs/saved-jobs.component').then((m) => m.SavedJobsComponent),
+  },
+  {
     path: 'jobs/:jobId',
     loadComponent: () =>
       import('./jobs/job-details/job-details.component').then((m) => m.JobDetailsComponent),

@@ -16,6 +16,7 @@ import { HistoryComponent } from './history/history.component';
 import { UploadedDocumentsComponent } from './uploaded-documents/uploaded-documents.component';
 import { JobApplicationComponent } from './job-application/job-application.component';
 import { JobDetailsComponent } from './job-details/job-details.component';
+import { SavedJobsComponent } from './saved-jobs/saved-jobs.component';
 
 /** Stands in for the screens these tests only navigate to. */
 @Component({
@@ -29,6 +30,7 @@ const ROUTES: Routes = [
   { path: 'home', component: ElsewhereComponent },
   { path: 'jobs', component: ElsewhereComponent },
   { path: 'history', component: HistoryComponent },
+  { path: 'saved-jobs', component: SavedJobsComponent },
   { path: 'uploaded-documents', component: UploadedDocumentsComponent },
   { path: 'jobs/:jobId', component: JobDetailsComponent },
   { path: 'job-application/:jobId', component: JobApplicationComponent },

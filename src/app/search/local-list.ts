@@ -141,12 +141,22 @@ function writeMakingRoom(key: string, record: LocalList<unknown>): void {
     }
     return;
   }
+  writeWithCacheRoom(() => writeLocalList(key, record));
+}
+
+/**
+ * Tries a write again after each of the oldest remembered replies given up, until it succeeds
+ * or none is left; true once the write went through.
+ */
+export function writeWithCacheRoom(write: () => boolean): boolean {
+  if (write()) return true;
   const cache = peekLocalList<unknown>(CACHE_KEY);
   while (cache && cache.data.length > 0) {
     cache.data.shift();
     writeLocalList(CACHE_KEY, cache);
-    if (writeLocalList(key, record)) return;
+    if (write()) return true;
   }
+  return false;
 }
 
 /** Today's local date as YYYY/MM/DD, which sorts as text in the order of the dates. */

@@ -231,7 +231,7 @@ describe('AppComponent', () => {
   });
 
   describe('the root screen', () => {
-    it('shows the seven menu entries in German on a new device', async () => {
+    it('shows the menu entries in German on a new device', async () => {
       const fixture = await start();
       const items = await (await menu(fixture)).getItems();
       expect(await Promise.all(items.map((item) => item.getTitle()))).toEqual([
@@ -242,6 +242,7 @@ describe('AppComponent', () => {
         'Gespeicherte Such-Abos',
         'Bisher',
         'JOB-vigilo',
+        'Gemerkte Stellen',
       ]);
       expect(await Promise.all(items.map((item) => item.getHref()))).toEqual([
         '/home',
@@ -251,6 +252,7 @@ describe('AppComponent', () => {
         '/stored-search',
         '/history',
         '/job-vigilo',
+        '/saved-jobs',
       ]);
       const icons = Array.from(
         fixture.nativeElement.querySelectorAll('mat-nav-list mat-icon'),
@@ -264,6 +266,7 @@ describe('AppComponent', () => {
         'bookmark',
         'history',
         'notification_important',
+        'bookmarks',
       ]);
     });
 
@@ -290,12 +293,12 @@ describe('AppComponent', () => {
       const list = await menu(fixture);
       const marks = async () =>
         Promise.all((await list.getItems()).map((item) => item.isActivated()));
-      expect(await marks()).toEqual([false, false, false, false, false, false, false]);
+      expect(await marks()).toEqual([false, false, false, false, false, false, false, false]);
 
       await router.navigateByUrl('/home');
-      expect(await marks()).toEqual([true, false, false, false, false, false, false]);
+      expect(await marks()).toEqual([true, false, false, false, false, false, false, false]);
       await router.navigateByUrl('/languages');
-      expect(await marks()).toEqual([false, true, false, false, false, false, false]);
+      expect(await marks()).toEqual([false, true, false, false, false, false, false, false]);
     });
 
     it('shows the page title in the header, shortened to 25 characters', async () => {

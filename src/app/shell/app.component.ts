@@ -38,6 +38,7 @@ const MAIN_MENU: readonly MenuEntry[] = [
   { icon: 'bookmark', label: 'panelStoredSearches', path: 'stored-search' },
   { icon: 'history', label: 'historyTab', path: 'history' },
   { icon: 'notification_important', label: 'notification', path: 'job-vigilo' },
+  { icon: 'bookmarks', label: 'savedJobsTab', path: 'saved-jobs' },
 ];
 
 @Component({

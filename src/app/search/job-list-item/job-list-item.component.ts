@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
+import { BookmarkToggleComponent } from '../../common/bookmark-toggle/bookmark-toggle.component';
 import { VacancyFactsComponent } from '../../common/vacancy-facts/vacancy-facts.component';
 import { JobRecord } from '../../shell/job-server';
 import { JobService } from '../job.service';
@@ -19,7 +20,7 @@ let nextRowId = 0;
   templateUrl: './job-list-item.component.html',
   styleUrl: './job-list-item.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, StripTagsPipe, VacancyFactsComponent],
+  imports: [BookmarkToggleComponent, RouterLink, StripTagsPipe, VacancyFactsComponent],
 })
 export class JobListItemComponent {
   private readonly router = inject(Router);

@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { MatIconButton } from '@angular/material/button';
+import { MatIcon } from '@angular/material/icon';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { JobRecord } from '../../shell/job-server';
+import { SavedJobsService } from '../saved-jobs.service';
+
+/** How long the notice of a refused save stays. */
+const NOTICE_MS = 4000;
+
+/** The bookmark on a row or on the details: keeps the vacancy for later, or lets it go. */
+@Component({
+  selector: 'app-bookmark-toggle',
+  template: `
+    <button
+      mat-icon-button
+      type="button"
+      [attr.aria-pressed]="saved()"
+      [attr.aria-label]="(saved() ? 'unsaveJob' : 'saveJob') | translate"
+      (click)="toggle()"
+    >
+      @if (saved()) {
+        <mat-icon aria-hidden="true">bookmark</mat-icon>
+      } @else {
+        <mat-icon aria-hidden="true">bookmark_border</mat-icon>
+      }
+    </button>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatIcon, MatIconButton, TranslatePipe],
+})
+export class BookmarkToggleComponent {
+  private readonly savedJobs = inject(SavedJobsService);
+  private readonly translate = inject(TranslateService);
+  private readonly snackBar = inject(MatSnackBar);
+
+  readonly job = input.required<JobRecord>();
+  protected readonly saved = computed(() => this.savedJobs.isSaved(this.job()));
+
+  protected toggle(): void {
+    if (this.savedJobs.toggle(this.job())) return;
+    this.translate
+      .get('savedJobsFull')
+      .subscribe((text: string) => this.snackBar.open(text, undefined, { duration: NOTICE_MS }));
+  }
+}
