@@ -3,38 +3,9 @@ import { simpleParser } from 'mailparser';
 import { readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
 import { HOSTILE_VACANCY, PUNCTUATION_VACANCY } from '../server/src/demo-facts';
 import { expect, expectNotice, seedStore, server, test } from './fixtures';
-
-/** The upload address the app fetched for this new device. */
-async function uploadAddress(page: Page): Promise<string> {
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('nuvo_user_email')))
-    .toMatch(/@/);
-  return (await page.evaluate(() => localStorage.getItem('nuvo_user_email')))!;
-}
-
-/** Mails one document to an upload address, as the user's mail program would. */
-async function mailDocument(to: string, subject: string, fileName: string, content: string) {
-  const transport = nodemailer.createTransport({
-    host: '127.0.0.1',
-    port: server.smtpPort,
-    secure: false,
-    ignoreTLS: true,
-  });
-  try {
-    await transport.sendMail({
-      from: 'Bewerberin <bewerberin@example.test>',
-      to,
-      subject,
-      text: 'Mein Dokument',
-      attachments: [{ filename: fileName, content, contentType: 'text/plain' }],
-    });
-  } finally {
-    transport.close();
-  }
-}
+import { mailDocument, uploadAddress } from './steps';
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: /^(Menü öffnen|Open menu|Ouvrir le menu)$/ }).click();

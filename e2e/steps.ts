@@ -1,7 +1,8 @@
 import { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect } from './fixtures';
+import nodemailer from 'nodemailer';
+import { expect, server } from './fixtures';
 
 /** A catalogue of the app, to follow a journey in each language. */
 export function catalogue(language: string): Record<string, string> {
@@ -26,4 +27,33 @@ export async function search(page: Page, t: Record<string, string>, keyword: str
 /** The rows of the result list. */
 export function results(page: Page, t: Record<string, string>) {
   return page.getByRole('region', { name: t['jobsTab'] }).getByRole('link');
+}
+
+/** The upload address the app fetched for this new device. */
+export async function uploadAddress(page: Page): Promise<string> {
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('nuvo_user_email')))
+    .toMatch(/@/);
+  return (await page.evaluate(() => localStorage.getItem('nuvo_user_email')))!;
+}
+
+/** Mails one document to an upload address, as the user's mail program would. */
+export async function mailDocument(to: string, subject: string, fileName: string, content: string) {
+  const transport = nodemailer.createTransport({
+    host: '127.0.0.1',
+    port: server.smtpPort,
+    secure: false,
+    ignoreTLS: true,
+  });
+  try {
+    await transport.sendMail({
+      from: 'Bewerberin <bewerberin@example.test>',
+      to,
+      subject,
+      text: 'Mein Dokument',
+      attachments: [{ filename: fileName, content, contentType: 'text/plain' }],
+    });
+  } finally {
+    transport.close();
+  }
 }

@@ -1,7 +1,6 @@
 import { Injectable, computed, signal } from '@angular/core';
-import { writeWithCacheRoom } from '../search/local-list';
-import { readText, writeText } from '../shell/device-store';
 import { JobRecord, isJobRecord, isRecord } from '../shell/job-server';
+import { readRecordList, writeRecord } from './device-records';
 
 /** The store key of the vacancies the user keeps for later. */
 export const SAVED_JOBS_KEY = 'saved_jobs';
@@ -23,20 +22,9 @@ function isSavedJob(value: unknown): value is SavedJob {
   return isRecord(value) && typeof value['saved_at'] === 'string' && isJobRecord(value['job']);
 }
 
-/**
- * The kept vacancies under their key, newest first. A text that is not the record reads as none
- * and stays in the store until the user saves again; single broken entries are left out.
- */
+/** The kept vacancies, newest first; see `readRecordList` for what a broken store gives. */
 export function readSavedJobs(): SavedJob[] {
-  const text = readText(SAVED_JOBS_KEY);
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    const jobs = isRecord(parsed) ? parsed['jobs'] : undefined;
-    return Array.isArray(jobs) ? jobs.filter(isSavedJob).slice(0, SAVED_JOBS_LIMIT) : [];
-  } catch {
-    return [];
-  }
+  return readRecordList(SAVED_JOBS_KEY, 'jobs', isSavedJob, SAVED_JOBS_LIMIT);
 }
 
 /** The vacancies the user keeps for later, newest first; shared by rows, details and their screen. */
@@ -68,8 +56,7 @@ export class SavedJobsService {
   }
 
   private write(next: readonly SavedJob[]): boolean {
-    const text = JSON.stringify({ jobs: next });
-    if (!writeWithCacheRoom(() => writeText(SAVED_JOBS_KEY, text))) return false;
+    if (!writeRecord(SAVED_JOBS_KEY, { jobs: next })) return false;
     this.entries.set(next);
     return true;
   }

@@ -41,7 +41,7 @@ export class BookmarkToggleComponent {
   protected toggle(): void {
     if (this.savedJobs.toggle(this.job())) return;
     this.translate
-      .get('savedJobsFull')
+      .get('deviceStoreFull')
       .subscribe((text: string) => this.snackBar.open(text, undefined, { duration: NOTICE_MS }));
   }
 }

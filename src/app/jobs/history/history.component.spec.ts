@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { Router } from '@angular/router';
-import { jobsRig, Rig } from '../jobs-test-rig';
+import { MatInputHarness } from '@angular/material/input/testing';
+import { MatSelectHarness } from '@angular/material/select/testing';
+import { readTracked, TRACKER_KEY } from '../../common/application-tracker.service';
+import { aJob, jobsRig, Rig } from '../jobs-test-rig';
 
 const KEY = 'application_history';
 
@@ -20,7 +23,9 @@ describe('HistoryComponent', () => {
   }
 
   function rows(): string[] {
-    return [...rig.screen().querySelectorAll('li.row')].map((row) => row.textContent!.trim());
+    return [...rig.screen().querySelectorAll('li.row')].map(
+      (row) => row.querySelector('h2.title')?.textContent!.trim() ?? '',
+    );
   }
 
   it('titles the screen and lays a two-step trail', async () => {
@@ -64,5 +69,97 @@ describe('HistoryComponent', () => {
     expect(rows()).toEqual([]);
     expect(rig.screen().textContent).toContain('Keine Resultate für diese Suche');
     expect(rig.store.getItem(KEY)).toBe(stored ?? null);
+  });
+
+  describe('following each application', () => {
+    const history = record([
+      { title: 'Koch mwd', application_date: '2025-01-08T10:00:00.000Z' },
+      { title: 'Maler', application_date: '2025-01-09T10:00:00.000Z' },
+    ]);
+    const tracked = JSON.stringify({
+      applications: [
+        {
+          title: 'KOCH MWD',
+          job_id: '7',
+          job: aJob(),
+          applied_at: '2025-01-08T10:00:00.000Z',
+          stage: 'interview',
+          note: 'Montag 10 Uhr',
+          changes: [
+            { stage: 'sent', at: '2025-01-08T10:00:00.000Z' },
+            { stage: 'interview', at: '2025-01-10T09:00:00.000Z' },
+          ],
+        },
+      ],
+    });
+
+    async function openTracked(): Promise<void> {
+      rig = await jobsRig({ job: null, stored: { [KEY]: history, [TRACKER_KEY]: tracked } });
+      await rig.router.navigateByUrl('/history');
+    }
+
+    const stageSelects = () =>
+      rig.loader.getAllHarnesses(MatSelectHarness.with({ selector: '.tracking mat-select' }));
+
+    it('shows each stage with its date and note, an untracked entry as sent at its date', async () => {
+      await openTracked();
+      const selects = await stageSelects();
+      expect(await Promise.all(selects.map((s) => s.getValueText()))).toEqual([
+        'Vorstellungsgespräch',
+        'Gesendet',
+      ]);
+      const since = [...rig.screen().querySelectorAll('.since')].map((p) => p.textContent!.trim());
+      expect(since[0]).toMatch(/^Vorstellungsgespräch seit 10\.01\.2025/);
+      expect(since[1]).toMatch(/^Gesendet seit 09\.01\.2025/);
+      const notes = await rig.loader.getAllHarnesses(MatInputHarness);
+      expect(await notes[0].getValue()).toBe('Montag 10 Uhr');
+    });
+
+    it('keeps a stage and a note the user sets, without touching the history', async () => {
+      await openTracked();
+      await (await stageSelects())[1].open();
+      await (await stageSelects())[1].clickOptions({ text: 'Absage' });
+      const note = (await rig.loader.getAllHarnesses(MatInputHarness))[1];
+      await note.setValue('Stelle schon besetzt');
+      await note.blur();
+      (await note.host()).dispatchEvent('change');
+
+      const maler = readTracked().find((e) => e.title === 'Maler');
+      expect(maler).toMatchObject({
+        stage: 'rejected',
+        note: 'Stelle schon besetzt',
+        job_id: null,
+        changes: [{ stage: 'sent', at: '2025-01-09T10:00:00.000Z' }, { stage: 'rejected' }],
+      });
+      expect(rig.store.getItem(KEY)).toBe(history);
+    });
+
+    it('narrows the list to one stage, and says so when none is at it', async () => {
+      await openTracked();
+      const filter = await rig.loader.getHarness(
+        MatSelectHarness.with({ selector: '.filter mat-select' }),
+      );
+      await filter.open();
+      await filter.clickOptions({ text: 'Vorstellungsgespräch' });
+      expect(rows()).toEqual(['Koch mwd']);
+      await filter.open();
+      await filter.clickOptions({ text: 'Angebot' });
+      expect(rows()).toEqual([]);
+      expect(rig.screen().textContent).toContain('Keine Bewerbung mit diesem Stand.');
+      await filter.open();
+      await filter.clickOptions({ text: 'Alle' });
+      expect(rows()).toEqual(['Koch mwd', 'Maler']);
+    });
+
+    it('opens the details of an entry whose vacancy it knows, from the device', async () => {
+      await openTracked();
+      const open = await rig.loader.getAllHarnesses(
+        MatButtonHarness.with({ text: 'Stelle ansehen' }),
+      );
+      expect(open).toHaveLength(1);
+      await open[0].click();
+      expect(TestBed.inject(Router).url).toBe('/jobs/7');
+      expect(rig.screen().querySelector('h2.job-title')?.textContent).toBe('Koch (m/w/d)');
+    });
   });
 });

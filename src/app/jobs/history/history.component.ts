@@ -1,28 +1,96 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import {
+  ApplicationTrackerService,
+  STAGES,
+  Stage,
+  TrackedApplication,
+} from '../../common/application-tracker.service';
+import { LocalDatePipe } from '../../common/local-date.pipe';
+import { JobService } from '../../search/job.service';
 import { peekLocalList } from '../../search/local-list';
 import { AppService } from '../../shell/app.service';
+import { JobRecord } from '../../shell/job-server';
 import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 
-/** The applications sent from this device, oldest first, as the device recorded them. */
+/** How long the notice of a refused change stays. */
+const NOTICE_MS = 4000;
+
+/** One history entry as the screen shows it. */
+interface HistoryRow {
+  title: string;
+  appliedAt: string;
+  tracked: TrackedApplication | null;
+}
+
+/** The catalogue key of each stage's name. */
+const STAGE_TEXT: Record<Stage, string> = {
+  sent: 'stageSent',
+  interview: 'stageInterview',
+  offer: 'stageOffer',
+  rejected: 'stageRejected',
+  withdrawn: 'stageWithdrawn',
+};
+
+/**
+ * The applications sent from this device, oldest first, as the device recorded them; each with
+ * the stage and note the user follows it by, and its vacancy where the device knows it.
+ */
 @Component({
   selector: 'app-history',
   templateUrl: './history.component.html',
   styleUrl: './history.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeaderComponent, TranslatePipe],
+  imports: [
+    LocalDatePipe,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    ScreenHeaderComponent,
+    TranslatePipe,
+  ],
 })
 export class HistoryComponent {
   private readonly appService = inject(AppService);
+  private readonly tracker = inject(ApplicationTrackerService);
+  private readonly jobService = inject(JobService);
+  private readonly router = inject(Router);
+  private readonly translate = inject(TranslateService);
+  private readonly snackBar = inject(MatSnackBar);
+
+  protected readonly stages = STAGES;
+  protected readonly stageText = STAGE_TEXT;
+  protected readonly language = this.translate.currentLang;
+  /** The stage the list is narrowed to, or every entry. */
+  protected readonly filter = signal<Stage | 'all'>('all');
 
   // Peeked, not read: opening the history must not create the record, nor touch a broken one.
-  protected readonly titles: readonly string[] = (
+  private readonly entries: readonly Omit<HistoryRow, 'tracked'>[] = (
     peekLocalList<unknown>('application_history')?.data ?? []
-  ).map(entryTitle);
+  ).map((entry) => ({
+    title: member(entry, 'title'),
+    appliedAt: member(entry, 'application_date'),
+  }));
+
+  protected readonly rows = computed<HistoryRow[]>(() =>
+    this.entries.map((entry) => ({ ...entry, tracked: this.tracker.entryFor(entry.title) })),
+  );
+  protected readonly shownRows = computed(() => {
+    const stage = this.filter();
+    return stage === 'all' ? this.rows() : this.rows().filter((row) => stageOf(row) === stage);
+  });
+  protected readonly stageOf = stageOf;
 
   constructor() {
-    inject(TranslateService)
+    this.translate
       .get(['historyTab', 'home'])
       .pipe(takeUntilDestroyed())
       .subscribe((texts: Record<string, string>) => {
@@ -33,11 +101,42 @@ export class HistoryComponent {
         ]);
       });
   }
+
+  /** The date since which the entry stands at its stage. */
+  protected stageDate(row: HistoryRow): string {
+    return row.tracked?.changes.at(-1)?.at ?? row.appliedAt;
+  }
+
+  protected setStage(row: HistoryRow, stage: Stage): void {
+    this.told(this.tracker.setStage(row.title, row.appliedAt, stage));
+  }
+
+  protected setNote(row: HistoryRow, note: string): void {
+    if (note === (row.tracked?.note ?? '')) return;
+    this.told(this.tracker.setNote(row.title, row.appliedAt, note));
+  }
+
+  protected openVacancy(job: JobRecord): void {
+    this.jobService.setCurrentJob(job);
+    void this.router.navigate(['jobs', String(job.id)]);
+  }
+
+  /** A change the store refused is told, never passed over. */
+  private told(written: boolean): void {
+    if (written) return;
+    this.translate
+      .get('deviceStoreFull')
+      .subscribe((text: string) => this.snackBar.open(text, undefined, { duration: NOTICE_MS }));
+  }
 }
 
-/** An entry's title as a row shows it; an entry without one shows an empty row. */
-function entryTitle(entry: unknown): string {
+function stageOf(row: HistoryRow): Stage {
+  return row.tracked?.stage ?? 'sent';
+}
+
+/** A member of a stored entry as text; an entry without it shows an empty row. */
+function member(entry: unknown, name: string): string {
   if (typeof entry !== 'object' || entry === null) return '';
-  const title = (entry as Record<string, unknown>)['title'];
-  return typeof title === 'string' || typeof title === 'number' ? String(title) : '';
+  const value = (entry as Record<string, unknown>)[name];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }

@@ -6,6 +6,7 @@ import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { Router } from '@angular/router';
 import { TEST_SERVER } from '../../../testing/test-providers';
 import { JobRecord, UploadedDocument } from '../../shell/job-server';
+import { readTracked } from '../../common/application-tracker.service';
 import { aJob, jobsRig, Rig, settle } from '../jobs-test-rig';
 
 const DOCS_URL = `${TEST_SERVER}/job/apply?uuid=device-1`;
@@ -100,6 +101,18 @@ describe('JobApplicationComponent', () => {
       '{"date":"2025/01/09","data":[{"title":"Koch mwd","application_date":"2025-01-09T09:30:00.250Z"}],' +
         '"belong_to":"device-1"}',
     );
+    // The history keeps no job id; the tracker does, for the vacancy's "applied" mark.
+    expect(readTracked()).toEqual([
+      {
+        title: 'Koch mwd',
+        job_id: '7',
+        job: aJob(),
+        applied_at: '2025-01-09T09:30:00.250Z',
+        stage: 'sent',
+        note: '',
+        changes: [{ stage: 'sent', at: '2025-01-09T09:30:00.250Z' }],
+      },
+    ]);
   });
 
   it('sends only the ticked documents and takes the job from the tapped row, not the address', async () => {
@@ -176,6 +189,7 @@ describe('JobApplicationComponent', () => {
       expect(url()).toBe('/job-application/99');
       expect(await ticked()).toEqual([true, true, false]);
       expect(rig.store.getItem('application_history')).toBeNull();
+      expect(rig.store.getItem('application_tracker')).toBeNull();
       expect(logged).toHaveBeenCalledWith('error', expect.anything());
 
       const apply = await rig.loader.getHarness(MatButtonHarness.with({ text: /Bewerben/ }));

@@ -7,6 +7,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EMPTY, Observable, catchError, firstValueFrom, merge, tap } from 'rxjs';
+import { ApplicationTrackerService } from '../../common/application-tracker.service';
 import { addToLocalList } from '../../search/local-list';
 import { JobService } from '../../search/job.service';
 import { SearchBoxComponent } from '../../search/search-box/search-box.component';
@@ -46,6 +47,7 @@ export class JobApplicationComponent {
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly tracker = inject(ApplicationTrackerService);
 
   protected readonly job = signal<JobRecord | null>(null);
   protected readonly loading = signal(true);
@@ -148,11 +150,11 @@ export class JobApplicationComponent {
   }
 
   private async applied(job: JobRecord): Promise<void> {
-    addToLocalList(
-      { title: cleanApplicationTitle(job.title), application_date: new Date().toISOString() },
-      HISTORY_LIMIT,
-      HISTORY_KEY,
-    );
+    const sentAt = new Date();
+    const title = cleanApplicationTitle(job.title);
+    addToLocalList({ title, application_date: sentAt.toISOString() }, HISTORY_LIMIT, HISTORY_KEY);
+    // Beside the history, which keeps no job id: the vacancy's mark and the tracker's stage.
+    this.tracker.recordApplication(job, title, sentAt);
     const texts = await this.texts(['dialogSuccessText']);
     await this.router.navigate(['home']);
     this.snackBar.open(texts['dialogSuccessText'], undefined, { duration: NOTICE_MS });

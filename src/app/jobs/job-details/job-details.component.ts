@@ -5,6 +5,7 @@ import { Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EMPTY, Observable, tap } from 'rxjs';
 import { VacancyFactsComponent } from '../../common/vacancy-facts/vacancy-facts.component';
+import { AppliedMarkComponent } from '../../common/applied-mark/applied-mark.component';
 import { BookmarkToggleComponent } from '../../common/bookmark-toggle/bookmark-toggle.component';
 import { JobService } from '../../search/job.service';
 import { SearchBoxComponent } from '../../search/search-box/search-box.component';
@@ -20,6 +21,7 @@ import { jobTrail, openOnEachRoute } from '../job-trail';
   styleUrl: './job-details.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AppliedMarkComponent,
     BookmarkToggleComponent,
     MatButtonModule,
     MatProgressSpinnerModule,

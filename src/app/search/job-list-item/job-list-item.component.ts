@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
+import { AppliedMarkComponent } from '../../common/applied-mark/applied-mark.component';
 import { BookmarkToggleComponent } from '../../common/bookmark-toggle/bookmark-toggle.component';
 import { VacancyFactsComponent } from '../../common/vacancy-facts/vacancy-facts.component';
 import { JobRecord } from '../../shell/job-server';
@@ -20,7 +21,13 @@ let nextRowId = 0;
   templateUrl: './job-list-item.component.html',
   styleUrl: './job-list-item.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [BookmarkToggleComponent, RouterLink, StripTagsPipe, VacancyFactsComponent],
+  imports: [
+    AppliedMarkComponent,
+    BookmarkToggleComponent,
+    RouterLink,
+    StripTagsPipe,
+    VacancyFactsComponent,
+  ],
 })
 export class JobListItemComponent {
   private readonly router = inject(Router);

@@ -1,0 +1,85 @@
+import { Page } from '@playwright/test';
+import { PUNCTUATION_VACANCY } from '../server/src/demo-facts';
+import { expect, seedStore, test } from './fixtures';
+import { catalogue, mailDocument, openFromMenu, search, uploadAddress } from './steps';
+
+/** A catalogue text up to where its placeholder stands. */
+const lead = (text: string) => text.split('{{')[0].trim();
+
+async function apply(page: Page, t: Record<string, string>, document: string) {
+  await page.getByRole('link', { name: t['applyForJob'], exact: true }).click();
+  await page.getByRole('checkbox', { name: document }).check();
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: t['applyForJob'], exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText(t['dialogSuccessText'])).toBeVisible();
+}
+
+test.describe('following applications', () => {
+  for (const language of ['de', 'en', 'fr']) {
+    test(`a sent application marks its vacancy, and its stage and note are kept and filtered (${language})`, async ({
+      page,
+      context,
+      checkA11y,
+    }) => {
+      const t = catalogue(language);
+      await seedStore(page, { nuvo_locale: language });
+      await page.goto('/');
+      await mailDocument(await uploadAddress(page), 'Lebenslauf', 'cv.txt', `CV ${language}`);
+
+      await search(page, t, PUNCTUATION_VACANCY.keyword);
+      const row = page.locator('app-job').filter({ hasText: PUNCTUATION_VACANCY.title });
+      await expect(row.getByText(lead(t['appliedOn']))).toHaveCount(0);
+      await row.getByRole('link').click();
+      await apply(page, t, 'Lebenslauf');
+
+      await search(page, t, PUNCTUATION_VACANCY.keyword);
+      await expect(row.getByText(lead(t['appliedOn']))).toBeVisible();
+      await checkA11y('result list with an applied vacancy');
+      await row.getByRole('link').click();
+      await expect(page.getByText(lead(t['appliedOn']))).toBeVisible();
+      await expect(page.getByRole('link', { name: t['applyForJob'], exact: true })).toBeVisible();
+      await checkA11y('details of an applied vacancy');
+
+      // The notice of the application fades out on its own; judge the history without it.
+      await expect(page.getByText(t['dialogSuccessText'])).toBeHidden({ timeout: 10_000 });
+      await openFromMenu(page, t, t['historyTab']);
+      const stage = page.getByRole('combobox', { name: t['stageLabel'], exact: true });
+      await expect(stage).toHaveText(t['stageSent']);
+      await stage.click();
+      await page.getByRole('option', { name: t['stageInterview'] }).click();
+      await expect(stage).toHaveText(t['stageInterview']);
+      const note = page.getByRole('textbox', { name: t['noteLabel'] });
+      await note.fill('Montag, 10 Uhr');
+      await note.press('Tab');
+      const since = t['stageSince'].replace('{{stage}}', t['stageInterview']);
+      await expect(page.getByText(lead(since))).toBeVisible();
+      await checkA11y('history with a stage set');
+
+      // The vacancy was applied for from this page, so its screen's code is already loaded.
+      await context.setOffline(true);
+      await page.getByRole('button', { name: t['openVacancy'] }).click();
+      await expect(page).toHaveURL(new RegExp(`/jobs/${PUNCTUATION_VACANCY.id}$`));
+      await expect(
+        page.getByRole('heading', { name: PUNCTUATION_VACANCY.title, level: 2 }),
+      ).toBeVisible();
+      await checkA11y('details opened from the history offline');
+      await context.setOffline(false);
+
+      await page.goBack();
+      await page.reload();
+      await expect(stage).toHaveText(t['stageInterview']);
+      await expect(note).toHaveValue('Montag, 10 Uhr');
+
+      const filter = page.getByRole('combobox', { name: t['stageFilterLabel'], exact: true });
+      await filter.click();
+      await page.getByRole('option', { name: t['stageOffer'] }).click();
+      await expect(page.getByText(t['noApplicationsWithStage'])).toBeVisible();
+      await expect(page.getByRole('listbox')).toHaveCount(0);
+      await filter.click();
+      await page.getByRole('option', { name: t['stageInterview'] }).click();
+      await expect(stage).toHaveText(t['stageInterview']);
+      await checkA11y('history narrowed to a stage');
+    });
+  }
+});

@@ -1,0 +1,43 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { MatIcon } from '@angular/material/icon';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { JobRecord } from '../../shell/job-server';
+import { ApplicationTrackerService } from '../application-tracker.service';
+import { LocalDatePipe } from '../local-date.pipe';
+
+/** "Applied on …" on a row or the details of a vacancy the user applied for from this device. */
+@Component({
+  selector: 'app-applied-mark',
+  template: `
+    @if (appliedAt(); as appliedAt) {
+      <span class="applied">
+        <mat-icon aria-hidden="true">check_circle</mat-icon>
+        {{ 'appliedOn' | translate: { date: appliedAt | localDate: language() : false } }}
+      </span>
+    }
+  `,
+  styles: `
+    .applied {
+      display: inline-flex;
+      align-items: center;
+      gap: 4px;
+      font-size: 0.8125rem;
+      font-weight: 500;
+      color: #1b5e20;
+    }
+    mat-icon {
+      font-size: 18px;
+      width: 18px;
+      height: 18px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [LocalDatePipe, MatIcon, TranslatePipe],
+})
+export class AppliedMarkComponent {
+  private readonly tracker = inject(ApplicationTrackerService);
+  protected readonly language = inject(TranslateService).currentLang;
+
+  readonly job = input.required<JobRecord>();
+  protected readonly appliedAt = computed(() => this.tracker.appliedAt(this.job()));
+}
