@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { DeviceBridge } from '../app/shell/device/device-bridge';
+import { DeviceBridge, ShareContent, ShareOutcome } from '../app/shell/device/device-bridge';
 
 /** A device under the test's control: every answer can be set, every call is recorded. */
 export class FakeDeviceBridge implements DeviceBridge {
@@ -19,6 +19,8 @@ export class FakeDeviceBridge implements DeviceBridge {
   readonly confirms: { message: string; yes: string; no: string }[] = [];
   readonly badgeSets: number[] = [];
   exitCount = 0;
+  readonly shares: ShareContent[] = [];
+  shareOutcome: ShareOutcome | Error = 'shared';
 
   private readonly backHandlers: (() => void)[] = [];
   private readonly onlineListeners: ((online: boolean) => void)[] = [];
@@ -103,5 +105,11 @@ export class FakeDeviceBridge implements DeviceBridge {
   clearDeliveredNotifications(): Promise<void> {
     this.calls.push('clearDeliveredNotifications');
     return this.clearResult ? Promise.reject(this.clearResult) : Promise.resolve();
+  }
+
+  share(content: ShareContent): Promise<ShareOutcome> {
+    this.shares.push(content);
+    const outcome = this.shareOutcome;
+    return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
   }
 }

@@ -7,6 +7,7 @@ import { EMPTY, Observable, tap } from 'rxjs';
 import { VacancyFactsComponent } from '../../common/vacancy-facts/vacancy-facts.component';
 import { AppliedMarkComponent } from '../../common/applied-mark/applied-mark.component';
 import { BookmarkToggleComponent } from '../../common/bookmark-toggle/bookmark-toggle.component';
+import { ShareButtonComponent } from '../../common/share-button/share-button.component';
 import { JobService } from '../../search/job.service';
 import { SearchBoxComponent } from '../../search/search-box/search-box.component';
 import { AppService } from '../../shell/app.service';
@@ -29,6 +30,7 @@ import { jobTrail, openOnEachRoute } from '../job-trail';
     ScreenHeaderComponent,
     VacancyFactsComponent,
     SearchBoxComponent,
+    ShareButtonComponent,
     TranslatePipe,
   ],
 })

@@ -73,4 +73,59 @@ describe('BrowserDeviceBridge', () => {
     await Promise.resolve();
     expect(answered).not.toHaveBeenCalled();
   });
+
+  describe('sharing', () => {
+    const content = { title: 'Koch', text: 'Koch\nMuster AG\nBern', url: 'https://jobs.example/1' };
+
+    function sharingWindow(options: {
+      share?: () => Promise<void>;
+      canShare?: boolean;
+      clipboard?: () => Promise<void>;
+    }) {
+      const win = fakeWindow();
+      const copied: string[] = [];
+      const nav = win.navigator as Record<string, unknown>;
+      if (options.share) nav['share'] = vi.fn(options.share);
+      if (options.canShare !== undefined) nav['canShare'] = () => options.canShare;
+      if (options.clipboard) {
+        const write = options.clipboard;
+        nav['clipboard'] = {
+          writeText: (text: string) => write().then(() => void copied.push(text)),
+        };
+      }
+      return { win, copied, nav };
+    }
+
+    const ok = () => Promise.resolve();
+    const refused = (name: string) => () => Promise.reject(new DOMException('no', name));
+
+    it.each([
+      ['a share sheet', { share: ok, clipboard: ok }, 'shared', []],
+      ['a sheet the user closes', { share: refused('AbortError'), clipboard: ok }, 'cancelled', []],
+      [
+        'a sheet that refuses the content',
+        { share: refused('NotAllowedError'), clipboard: ok },
+        'copied',
+        ['Koch\nMuster AG\nBern\nhttps://jobs.example/1'],
+      ],
+      [
+        'a sheet that cannot take it',
+        { share: ok, canShare: false, clipboard: ok },
+        'copied',
+        ['Koch\nMuster AG\nBern\nhttps://jobs.example/1'],
+      ],
+      ['no sheet', { clipboard: ok }, 'copied', ['Koch\nMuster AG\nBern\nhttps://jobs.example/1']],
+    ])('with %s ends as %s', async (_case, options, outcome, copied) => {
+      const fake = sharingWindow(options);
+      await expect(bridgeOn(fake.win).share(content)).resolves.toBe(outcome);
+      expect(fake.copied).toEqual(copied);
+    });
+
+    it.each([
+      ['neither a sheet nor a clipboard', {}],
+      ['a clipboard that refuses', { clipboard: refused('NotAllowedError') }],
+    ])('fails with %s, so the user can be told', async (_case, options) => {
+      await expect(bridgeOn(sharingWindow(options).win).share(content)).rejects.toBeDefined();
+    });
+  });
 });

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { readText, writeText } from '../device-store';
-import { DeviceBridge } from './device-bridge';
+import { DeviceBridge, ShareContent, ShareOutcome, shareContentAsText } from './device-bridge';
 
 /** The store key under which a browser keeps the identifier it made up for itself. */
 export const BROWSER_DEVICE_ID_KEY = 'browser_device_id';
@@ -78,5 +78,24 @@ export class BrowserDeviceBridge implements DeviceBridge {
 
   clearDeliveredNotifications(): Promise<void> {
     return Promise.reject(new Error('no notifications in a browser'));
+  }
+
+  /**
+   * The Web Share API where the browser has it; the clipboard otherwise, and also where the
+   * share sheet refused the content. Rejects when neither works.
+   */
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    const nav = this.win.navigator;
+    if (typeof nav.share === 'function' && (nav.canShare?.(content) ?? true)) {
+      try {
+        await nav.share(content);
+        return 'shared';
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+      }
+    }
+    if (!nav.clipboard?.writeText) throw new Error('neither a share sheet nor a clipboard');
+    await nav.clipboard.writeText(shareContentAsText(content));
+    return 'copied';
   }
 }

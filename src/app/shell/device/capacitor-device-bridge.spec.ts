@@ -26,6 +26,7 @@ function fakePlugins() {
     permission: 'granted',
     confirmValue: true as boolean | Error,
     badge: 3,
+    shareResult: null as Error | null,
     status: { connected: true, connectionType: 'wifi' } as ConnectionStatus,
     /** Called when the app registers for push; by default the token arrives at once. */
     onRegister: () => fire('registration', { value: 'token-1' }),
@@ -78,6 +79,14 @@ function fakePlugins() {
       removeAllDeliveredNotifications: () => {
         calls.push('Push.removeAllDeliveredNotifications');
         return Promise.resolve();
+      },
+    },
+    Share: {
+      share: (options: object) => {
+        calls.push(`Share.share ${JSON.stringify(options)}`);
+        return state.shareResult instanceof Error
+          ? Promise.reject(state.shareResult)
+          : Promise.resolve({});
       },
     },
     Badge: {
@@ -267,5 +276,24 @@ describe('provideDeviceBridge', () => {
     const { bridge, loadPlugins } = bridgeFor(capacitor);
     expect(bridge).toBeInstanceOf(BrowserDeviceBridge);
     expect(loadPlugins).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [null, 'shared'],
+    [new Error('Share canceled'), 'cancelled'],
+  ])('hands the content to the share sheet; %s ends as %s', async (result, outcome) => {
+    const fake = fakePlugins();
+    fake.state.shareResult = result;
+    const bridge = new CapacitorDeviceBridge(Promise.resolve(fake.plugins), window);
+    const content = { title: 'Koch', text: 'Koch\nBern', url: 'https://jobs.example/1' };
+    await expect(bridge.share(content)).resolves.toBe(outcome);
+    expect(fake.calls).toContain(`Share.share ${JSON.stringify(content)}`);
+  });
+
+  it('passes on a share that failed for another reason than the user closing the sheet', async () => {
+    const fake = fakePlugins();
+    fake.state.shareResult = new Error('No activity found');
+    const bridge = new CapacitorDeviceBridge(Promise.resolve(fake.plugins), window);
+    await expect(bridge.share({ title: 'Koch', text: 'Koch' })).rejects.toThrow('No activity');
   });
 });

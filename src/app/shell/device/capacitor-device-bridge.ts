@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { DeviceBridge } from './device-bridge';
+import { DeviceBridge, ShareContent, ShareOutcome } from './device-bridge';
 
 /** The network state as the network plugin reports it. */
 export interface ConnectionStatus {
@@ -53,6 +53,9 @@ export interface CapacitorPlugins {
   Badge: {
     get(): Promise<{ count: number }>;
     set(options: { count: number }): Promise<void>;
+  };
+  Share: {
+    share(options: { title: string; text: string; url?: string }): Promise<unknown>;
   };
 }
 
@@ -166,5 +169,19 @@ export class CapacitorDeviceBridge implements DeviceBridge {
         .then(() => push.register())
         .catch(reject);
     });
+  }
+
+  /** The native share sheet; closing it without choosing counts as called off, not as a fault. */
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    const { Share } = await this.plugins;
+    try {
+      await Share.share(content);
+      return 'shared';
+    } catch (error) {
+      if (/cancel/i.test(error instanceof Error ? error.message : String(error))) {
+        return 'cancelled';
+      }
+      throw error;
+    }
   }
 }

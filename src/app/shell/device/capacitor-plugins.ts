@@ -4,6 +4,7 @@ import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
 import { Badge } from '@capawesome/capacitor-badge';
 import { CapacitorPlugins } from './capacitor-device-bridge';
 
@@ -16,4 +17,5 @@ export const capacitorPlugins: CapacitorPlugins = {
   Dialog,
   PushNotifications,
   Badge,
+  Share,
 };

@@ -1,5 +1,20 @@
 import { InjectionToken, Signal } from '@angular/core';
 
+/** What is handed to the platform's share sheet. */
+export interface ShareContent {
+  title: string;
+  text: string;
+  url?: string;
+}
+
+/** The content as one text, for the clipboard, which takes no separate link. */
+export function shareContentAsText(content: ShareContent): string {
+  return content.url ? `${content.text}\n${content.url}` : content.text;
+}
+
+/** How a share ended: handed to the share sheet, copied for lack of one, or called off. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
 /** What the app needs of the phone around it; the browser and the native build each provide it. */
 export interface DeviceBridge {
   /** Resolves once the native side has reported that it is ready. */
@@ -29,6 +44,9 @@ export interface DeviceBridge {
   badgeCount(): Promise<number>;
   setBadgeCount(count: number): Promise<void>;
   clearDeliveredNotifications(): Promise<void>;
+
+  /** Shares through the platform's share sheet, or copies to the clipboard where there is none. */
+  share(content: ShareContent): Promise<ShareOutcome>;
 }
 
 export const DEVICE_BRIDGE = new InjectionToken<DeviceBridge>('DEVICE_BRIDGE');

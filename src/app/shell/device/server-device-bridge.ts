@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { DeviceBridge } from './device-bridge';
+import { DeviceBridge, ShareOutcome } from './device-bridge';
 
 const never = <T>() => new Promise<T>(() => undefined);
 
@@ -57,5 +57,9 @@ export class ServerDeviceBridge implements DeviceBridge {
 
   clearDeliveredNotifications(): Promise<void> {
     return never();
+  }
+
+  share(): Promise<ShareOutcome> {
+    return Promise.reject(new Error('nothing to share with while rendering'));
   }
 }
