@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { PUNCTUATION_VACANCY } from '../server/src/demo-facts';
-import { expect, seedStore, server, test } from './fixtures';
+import { expect, expectNotice, seedStore, server, test } from './fixtures';
 import { catalogue, search } from './steps';
 
 /** The vacancy as the job server holds it, to know what a share must say. */
@@ -40,7 +40,7 @@ test.describe('sharing a vacancy', () => {
       await openVacancy(page, t);
 
       await page.getByRole('button', { name: t['shareJob'] }).click();
-      await expect(page.getByText(t['shareCopied'])).toBeVisible();
+      await expectNotice(page, t['shareCopied']);
       await checkA11y('job details after copying the vacancy');
       const { company, city } = await vacancyRecord(page);
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
@@ -85,7 +85,7 @@ test.describe('sharing a vacancy', () => {
     });
     await openVacancy(page, t);
     await page.getByRole('button', { name: t['shareJob'] }).click();
-    await expect(page.getByText(t['shareFailed'])).toBeVisible();
+    await expectNotice(page, t['shareFailed']);
     await checkA11y('job details after a failed share');
   });
 });
