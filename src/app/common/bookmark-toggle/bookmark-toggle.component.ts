@@ -1,13 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NoticeService } from '../../shell/notice.service';
 import { JobRecord } from '../../shell/job-server';
 import { SavedJobsService } from '../saved-jobs.service';
-
-/** How long the notice of a refused save stays. */
-const NOTICE_MS = 4000;
 
 /** The bookmark on a row or on the details: keeps the vacancy for later, or lets it go. */
 @Component({
@@ -33,15 +30,13 @@ const NOTICE_MS = 4000;
 export class BookmarkToggleComponent {
   private readonly savedJobs = inject(SavedJobsService);
   private readonly translate = inject(TranslateService);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly notices = inject(NoticeService);
 
   readonly job = input.required<JobRecord>();
   protected readonly saved = computed(() => this.savedJobs.isSaved(this.job()));
 
   protected toggle(): void {
     if (this.savedJobs.toggle(this.job())) return;
-    this.translate
-      .get('deviceStoreFull')
-      .subscribe((text: string) => this.snackBar.open(text, undefined, { duration: NOTICE_MS }));
+    this.translate.get('deviceStoreFull').subscribe((text: string) => this.notices.show(text));
   }
 }

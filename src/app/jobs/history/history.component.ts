@@ -4,9 +4,9 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { NoticeService } from '../../shell/notice.service';
 import {
   ApplicationTrackerService,
   STAGES,
@@ -19,9 +19,6 @@ import { peekLocalList } from '../../search/local-list';
 import { AppService } from '../../shell/app.service';
 import { JobRecord } from '../../shell/job-server';
 import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
-
-/** How long the notice of a refused change stays. */
-const NOTICE_MS = 4000;
 
 /** One history entry as the screen shows it. */
 interface HistoryRow {
@@ -64,7 +61,7 @@ export class HistoryComponent {
   private readonly jobService = inject(JobService);
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly notices = inject(NoticeService);
 
   protected readonly stages = STAGES;
   protected readonly stageText = STAGE_TEXT;
@@ -124,9 +121,7 @@ export class HistoryComponent {
   /** A change the store refused is told, never passed over. */
   private told(written: boolean): void {
     if (written) return;
-    this.translate
-      .get('deviceStoreFull')
-      .subscribe((text: string) => this.snackBar.open(text, undefined, { duration: NOTICE_MS }));
+    this.translate.get('deviceStoreFull').subscribe((text: string) => this.notices.show(text));
   }
 }
 
