@@ -7,16 +7,8 @@ async function main(): Promise<void> {
   log('Orvella-Jobs job server settings:');
   for (const line of describeSettings(settings)) log(`  ${line}`);
   const server = await startServer(settings, log);
-  const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
-  const base = `http://${host.includes(':') ? `[${host}]` : host}:${server.httpPort}`;
-  log(`API:  ${base}${settings.apiPrefix}/`);
-  log(
-    server.appServed
-      ? `App:  ${base}/`
-      : `App:  not served; ${settings.appDir} has no index.html (run "npm run build" first)`,
-  );
-  log(`SMTP: ${settings.smtpHost}:${server.smtpPort} (documents for @${settings.mailDomain})`);
-
+  // Listen before the lines below tell anyone that the server is up: a stop asked for as soon
+  // as they are read must find its handler.
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -32,6 +24,15 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+  const base = `http://${host.includes(':') ? `[${host}]` : host}:${server.httpPort}`;
+  log(`API:  ${base}${settings.apiPrefix}/`);
+  log(
+    server.appServed
+      ? `App:  ${base}/`
+      : `App:  not served; ${settings.appDir} has no index.html (run "npm run build" first)`,
+  );
+  log(`SMTP: ${settings.smtpHost}:${server.smtpPort} (documents for @${settings.mailDomain})`);
 }
 
 main().catch((error: unknown) => {
