@@ -8,7 +8,9 @@ import { firstValueFrom } from 'rxjs';
 import de from '../../../public/assets/i18n/de.json';
 import en from '../../../public/assets/i18n/en.json';
 import fr from '../../../public/assets/i18n/fr.json';
-import { provideTranslation } from './translation';
+import { MemoryStorage } from '../shell/device-store';
+import { freshStore } from '../../testing/test-providers';
+import { CATALOGUE_WAIT_MS, provideTranslation } from './translation';
 
 describe('the message service', () => {
   let translate: TranslateService;
@@ -109,5 +111,72 @@ describe('the catalogues', () => {
   ])('%s holds every key of the German one and no other', (_lang, catalogue) => {
     // A key that one catalogue lacks would show German, or the key itself, in that language.
     expect(Object.keys(catalogue).sort()).toEqual(Object.keys(de).sort());
+  });
+});
+
+describe('a start on a device set to English', () => {
+  let store: MemoryStorage;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    store = freshStore();
+    store.setItem('nuvo_locale', 'en');
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslation(),
+      ],
+    });
+  });
+
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  /** Starts the app's set-up; `started()` tells whether the app may draw its first screen. */
+  function start(): { started: () => boolean; done: Promise<void> } {
+    let started = false;
+    const done = TestBed.inject(ApplicationInitStatus).donePromise.then(() => {
+      started = true;
+    });
+    return { started: () => started, done };
+  }
+
+  it.each([
+    ['arrives', { flush: { searchkeyPlaceholder: 'Keyword' } }, 'Keyword', 'en'],
+    ['fails', { status: 500 }, de.searchkeyPlaceholder, 'de'],
+  ] as const)(
+    'waits for the catalogue, which %s, before the first screen',
+    async (_case, answer, placeholder, language) => {
+      const { started, done } = start();
+      const request = TestBed.inject(HttpTestingController).expectOne('assets/i18n/en.json');
+      await vi.advanceTimersByTimeAsync(1000);
+      // A screen drawn now would be German and switch a moment later.
+      expect(started()).toBe(false);
+      if ('flush' in answer) request.flush(answer.flush);
+      else request.flush('', { status: answer.status, statusText: 'Server Error' });
+      await done;
+      const translate = TestBed.inject(TranslateService);
+      expect(translate.instant('searchkeyPlaceholder')).toBe(placeholder);
+      expect(translate.getCurrentLang()).toBe(language);
+    },
+  );
+
+  it('starts in German when the catalogue is late, and switches once it arrives', async () => {
+    const { started, done } = start();
+    const request = TestBed.inject(HttpTestingController).expectOne('assets/i18n/en.json');
+    await vi.advanceTimersByTimeAsync(CATALOGUE_WAIT_MS - 1);
+    expect(started()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    const translate = TestBed.inject(TranslateService);
+    expect(translate.instant('searchkeyPlaceholder')).toBe(de.searchkeyPlaceholder);
+
+    request.flush({ searchkeyPlaceholder: 'Keyword' });
+    expect(translate.instant('searchkeyPlaceholder')).toBe('Keyword');
   });
 });
