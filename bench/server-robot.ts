@@ -6,6 +6,7 @@
  */
 import http from 'node:http';
 import { buildApp } from '../server/src/app.ts';
+import { SqliteStore } from '../server/src/store/sqlite-store.ts';
 import type { Db } from '../server/src/db.ts';
 import { PROFESSIONS } from '../server/src/demo-content.ts';
 import { runRobot, ROBOT_SLICE_MS } from '../server/src/robot.ts';
@@ -88,7 +89,7 @@ async function measurePass(db: Db, sliceMs: number): Promise<PassFigures> {
   // Started from a timer, so that the request just sent is waiting while the pass begins.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const started = performance.now();
-  const report = await runRobot(db, Date.now(), { sliceMs });
+  const report = await runRobot(new SqliteStore(db), Date.now(), { sliceMs });
   const passMs = performance.now() - started;
   running = false;
   await client;
@@ -104,7 +105,7 @@ async function measurePass(db: Db, sliceMs: number): Promise<PassFigures> {
 
 async function bench(db: Db): Promise<void> {
   addDevices(db, Date.now());
-  const app = await buildApp({ db, mailer: benchMailer });
+  const app = await buildApp({ store: new SqliteStore(db), mailer: benchMailer });
   await app.listen({ port: PORT, host: '127.0.0.1' });
   console.log(
     `robot pass over ${DEVICES} devices x ${KEYWORDS_PER_DEVICE} keywords, ${PASSES} passes per mode;` +

@@ -3,6 +3,7 @@
  * (fastify.inject, no network), so later changes to the index or the queries can be compared.
  */
 import { buildApp } from '../server/src/app.ts';
+import { SqliteStore } from '../server/src/store/sqlite-store.ts';
 import type { Db } from '../server/src/db.ts';
 import { benchMailer, percentile, runBench, withDemoDb } from './server-fixture.ts';
 
@@ -19,7 +20,7 @@ const cases: { name: string; q: string; plz?: number; r?: number }[] = [
 
 async function bench(db: Db, rows: number, fillMs: number): Promise<void> {
   console.log(`demo data: ${rows} vacancies in ${fillMs.toFixed(0)} ms`);
-  const app = await buildApp({ db, mailer: benchMailer });
+  const app = await buildApp({ store: new SqliteStore(db), mailer: benchMailer });
   console.log(`${RUNS} runs per case after ${WARM_UP} warm-up runs; page 1, device unknown\n`);
   console.log('case                    hits   median ms   p95 ms   min ms');
   try {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db.ts';
-import { DOCUMENT_ID, findDocument, listDocuments, removeDocument } from './documents.ts';
+import { DOCUMENT_ID } from './documents.ts';
 import type { Mailer } from './mail-out.ts';
 import {
   asParams,
@@ -15,23 +14,14 @@ import {
   textList,
   type Params,
 } from './params.ts';
-import { robotFinds } from './robot.ts';
-import { countVacancies, searchVacancies, type SearchQuery } from './search.ts';
-import {
-  ensureUser,
-  findKeyword,
-  findUser,
-  keywordKey,
-  recordKeywordRun,
-  saveToken,
-  setRobotActive,
-  type UserRow,
-} from './users.ts';
-import { findVacancy, portalExists, toJobRecord } from './vacancies.ts';
+import type { SearchQuery } from './search.ts';
+import type { Store } from './store/store.ts';
+import { keywordKey, type UserRow } from './users.ts';
+import { toJobRecord } from './vacancies.ts';
 import { sendApplication } from './applications.ts';
 
 export interface ApiOptions {
-  db: Db;
+  store: Store;
   now: () => number;
   mailer: Mailer;
   mailDomain: string;
@@ -42,21 +32,22 @@ export const MAX_KEYWORD_LENGTH = 200;
 const MAX_OFFSET = 1_000_000;
 
 export function registerApi(app: FastifyInstance, options: ApiOptions): void {
-  const { db, now, mailDomain } = options;
+  const { store, now, mailDomain } = options;
 
-  const knownUser = (params: Params): UserRow => {
-    const user = findUser(db, requiredDevice(params['uuid']));
+  const knownUser = async (params: Params): Promise<UserRow> => {
+    const user = await store.findUser(requiredDevice(params['uuid']));
     if (!user) throw notFound('unknown device', 'uuid');
     return user;
   };
-  const knownPortal = (params: Params): string => {
+  const knownPortal = async (params: Params): Promise<string> => {
     const portal = requiredText(params, 'portal', 64);
-    if (!portalExists(db, portal)) throw notFound('unknown portal', 'portal');
+    if (!(await store.portalExists(portal))) throw notFound('unknown portal', 'portal');
     return portal;
   };
 
   app.get('/user', async (request) => {
-    const user = ensureUser(db, requiredDevice(asParams(request.query)['uuid']), mailDomain, now());
+    const uuid = requiredDevice(asParams(request.query)['uuid']);
+    const user = await store.ensureUser(uuid, mailDomain, now());
     return { uuid: user.uuid, nuvo_user_email: user.upload_address };
   });
 
@@ -64,16 +55,16 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const params = asParams(request.query);
     const uuid = requiredDevice(params['uuid']);
     const registrationId = requiredText(params, 'registrationId', 4096);
-    const portal = knownPortal(params);
-    ensureUser(db, uuid, mailDomain, now());
-    saveToken(db, uuid, registrationId, portal);
+    const portal = await knownPortal(params);
+    await store.ensureUser(uuid, mailDomain, now());
+    await store.saveToken(uuid, registrationId, portal);
     return { registrationId };
   });
 
   app.get('/search', async (request) => {
     const params = asParams(request.query);
     const query: SearchQuery = {
-      portal: knownPortal(params),
+      portal: await knownPortal(params),
       keyword: optionalText(params, 'q', MAX_KEYWORD_LENGTH) ?? '',
       // Any whole number may be typed as a postal code; one that names no town finds nothing.
       plz: optionalNumber(params, 'plz', { max: Number.MAX_SAFE_INTEGER }),
@@ -84,7 +75,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     // The app sends the total it already knows; the server always counts afresh.
     optionalNumber(params, 'total', { max: Number.MAX_SAFE_INTEGER });
     const device = optionalDevice(params['uuid']);
-    const { rows, total } = searchVacancies(db, query, offset);
+    const { rows, total } = await store.searchVacancies(query, offset);
     const reply: { jobs: unknown[]; offset: number; total: number; diff?: number } = {
       jobs: rows.map(toJobRecord),
       offset,
@@ -92,14 +83,13 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     };
     const key = keywordKey(query.keyword);
     if (device && key) {
-      const previous = findKeyword(db, device, key);
+      const previous = await store.findKeyword(device, key);
       if (previous)
-        reply.diff = countVacancies(db, { ...query, publishedAfter: previous.last_run });
+        reply.diff = await store.countVacancies({ ...query, publishedAfter: previous.last_run });
       // Further pages belong to the same run of the keyword; a run without hits is not watched.
       if (offset === 0 && total > 0) {
-        ensureUser(db, device, mailDomain, now());
-        recordKeywordRun(
-          db,
+        await store.ensureUser(device, mailDomain, now());
+        await store.recordKeywordRun(
           device,
           {
             keyword_key: key,
@@ -116,21 +106,21 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   });
 
   app.get('/job/apply', async (request) =>
-    listDocuments(db, knownUser(asParams(request.query)).uuid),
+    store.listDocuments((await knownUser(asParams(request.query))).uuid),
   );
 
   app.get('/job/application/send', async (request, reply) => {
     const params = asParams(request.query);
-    const user = knownUser(params);
+    const user = await knownUser(params);
     const jobId = requiredId(params, 'job_id');
     const docIds = textList(params, 'docs[]', 20);
     if (docIds.length === 0) throw badParameter('docs[]', 'docs[] is missing');
     if (docIds.some((id) => !DOCUMENT_ID.test(id))) {
       throw badParameter('docs[]', 'docs[] must be document identifiers');
     }
-    const vacancy = findVacancy(db, jobId);
+    const vacancy = await store.findVacancy(jobId);
     if (!vacancy) throw notFound('unknown job', 'job_id');
-    const documents = docIds.map((id) => findDocument(db, id));
+    const documents = await Promise.all(docIds.map((id) => store.findDocument(id)));
     // Someone else's document answers as if it did not exist, so ids cannot be probed.
     if (documents.some((doc) => !doc || doc.uuid !== user.uuid)) {
       throw notFound('unknown document', 'docs[]');
@@ -153,12 +143,12 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     if (!DOCUMENT_ID.test(fileId))
       throw badParameter('file_id', 'file_id is not a document identifier');
     const owner = optionalDevice(params['uuid']);
-    const doc = findDocument(db, fileId);
+    const doc = await store.findDocument(fileId);
     // Only the owning device removes a document; any other asker learns nothing about it.
     if (!doc || owner === undefined || doc.uuid !== owner) {
       throw notFound('unknown document', 'file_id');
     }
-    removeDocument(db, fileId);
+    await store.removeDocument(fileId);
     return { removed: fileId };
   });
 
@@ -172,15 +162,15 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         throw badParameter('uuid', 'a JSON object with uuid is expected');
       }
       const uuid = requiredDevice((body as Params)['uuid']);
-      ensureUser(db, uuid, mailDomain, now());
-      setRobotActive(db, uuid, active);
+      await store.ensureUser(uuid, mailDomain, now());
+      await store.setRobotActive(uuid, active);
       return { uuid, active };
     });
   }
 
   app.get('/jobvigilo', async (request) => {
     const params = asParams(request.query);
-    const user = knownUser(params);
-    return robotFinds(db, user.uuid, knownPortal(params));
+    const user = await knownUser(params);
+    return store.robotFinds(user.uuid, await knownPortal(params));
   });
 }

@@ -4,14 +4,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { registerApi } from './api.ts';
-import type { Db } from './db.ts';
+import type { Store } from './store/store.ts';
 import type { Mailer } from './mail-out.ts';
 import { RequestError } from './params.ts';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './settings.ts';
 import { registerTestHooks } from './test-hooks.ts';
 
 export interface AppOptions {
-  db: Db;
+  store: Store;
   mailer: Mailer;
   now?: () => number;
   apiPrefix?: string;
@@ -21,6 +21,8 @@ export interface AppOptions {
   appDir?: string;
   enableTestHooks?: boolean;
   limits?: ConnectionLimits;
+  /** How the test hook runs a robot pass; by default one pass in this process. */
+  runRobotPass?: () => Promise<unknown>;
   log?: (line: string) => void;
 }
 
@@ -117,13 +119,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Bodies here are JSON objects; anything else is refused as an unsupported type.
       api.removeContentTypeParser('text/plain');
       registerApi(api, {
-        db: options.db,
+        store: options.store,
         now,
         mailer: options.mailer,
         mailDomain: options.mailDomain ?? 'upload.orvella.test',
         log,
       });
-      if (options.enableTestHooks) registerTestHooks(api, options.db, now);
+      if (options.enableTestHooks) registerTestHooks(api, options.store, now, options.runRobotPass);
     },
     { prefix },
   );

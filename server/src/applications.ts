@@ -10,25 +10,18 @@ export interface ApplicationResult {
 
 /** Records the application, then mails it with the documents to the vacancy's address. */
 export async function sendApplication(
-  { db, now, mailer, mailDomain, log }: ApiOptions,
+  { store, now, mailer, mailDomain, log }: ApiOptions,
   user: UserRow,
   vacancy: VacancyRow,
   documents: StoredDocument[],
 ): Promise<ApplicationResult> {
-  const applicationId = Number(
-    db
-      .prepare(
-        `INSERT INTO applications (uuid, vacancy_id, document_ids, recipient, status, created)
-         VALUES (?, ?, ?, ?, 'pending', ?)`,
-      )
-      .run(
-        user.uuid,
-        vacancy.id,
-        JSON.stringify(documents.map((d) => d.id)),
-        vacancy.apply_email,
-        now(),
-      ).lastInsertRowid,
-  );
+  const applicationId = await store.createApplication({
+    uuid: user.uuid,
+    vacancyId: vacancy.id,
+    documentIds: documents.map((d) => d.id),
+    recipient: vacancy.apply_email,
+    created: now(),
+  });
   const place = `${vacancy.plz} ${vacancy.city}`;
   try {
     const info = await mailer.send({
@@ -50,13 +43,10 @@ export async function sendApplication(
         content: doc.content,
       })),
     });
-    db.prepare("UPDATE applications SET status = 'sent', message_id = ? WHERE id = ?").run(
-      info.messageId,
-      applicationId,
-    );
+    await store.setApplicationStatus(applicationId, 'sent', info.messageId);
     return { applicationId, sent: true };
   } catch (error) {
-    db.prepare("UPDATE applications SET status = 'failed' WHERE id = ?").run(applicationId);
+    await store.setApplicationStatus(applicationId, 'failed');
     const code = (error as { code?: unknown }).code;
     log(
       `application ${applicationId}: sending failed (${typeof code === 'string' ? code : 'error'})`,

@@ -60,15 +60,19 @@ const BIDI_CONTROLS = new Set([
  */
 const UNSAFE_IN_FILE_NAME = new Set(`"'<>:|?*`);
 
-/** C0 and C1 controls would break the attachment's mail header. */
-function safeInName(c: string): boolean {
+/** C0 and C1 controls would break a mail header; bidirectional controls disguise text. */
+function isPrintable(c: string): boolean {
   const code = c.codePointAt(0)!;
-  return (
-    code >= 0x20 &&
-    !(code >= 0x7f && code <= 0x9f) &&
-    !UNSAFE_IN_FILE_NAME.has(c) &&
-    !BIDI_CONTROLS.has(code)
-  );
+  return code >= 0x20 && !(code >= 0x7f && code <= 0x9f) && !BIDI_CONTROLS.has(code);
+}
+
+function safeInName(c: string): boolean {
+  return isPrintable(c) && !UNSAFE_IN_FILE_NAME.has(c);
+}
+
+/** Text without control or bidirectional characters, safe in a title or a mail header. */
+export function withoutControls(text: string): string {
+  return [...text].filter(isPrintable).join('');
 }
 
 /** A file name safe to put into a mail header; it never names a file on disk. */
@@ -95,21 +99,27 @@ export interface NewDocument {
   content: Buffer;
 }
 
+/** 128 random bits: an id nobody can guess. */
+export const newDocumentId = () => randomBytes(16).toString('hex');
+
+/** The values of a new document's row, in the order (id, uuid, title, file_name, content_type, size, content, created). */
+export const documentValues = (id: string, doc: NewDocument, now: number) => [
+  id,
+  doc.uuid,
+  doc.title,
+  doc.fileName,
+  doc.contentType,
+  doc.content.length,
+  doc.content,
+  now,
+];
+
 export function storeDocument(db: Db, doc: NewDocument, now: number): string {
-  const id = randomBytes(16).toString('hex');
+  const id = newDocumentId();
   db.prepare(
     `INSERT INTO documents (id, uuid, title, file_name, content_type, size, content, created, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM documents))`,
-  ).run(
-    id,
-    doc.uuid,
-    doc.title,
-    doc.fileName,
-    doc.contentType,
-    doc.content.length,
-    doc.content,
-    now,
-  );
+  ).run(...documentValues(id, doc, now));
   return id;
 }
 
@@ -121,19 +131,29 @@ export interface DocumentSummary {
   created: string;
 }
 
+export interface DocumentRow {
+  id: string;
+  title: string;
+  file_name: string;
+  size: number;
+  created: number;
+}
+
+export const toDocumentSummary = (row: DocumentRow): DocumentSummary => ({
+  _id: row.id,
+  title: row.title,
+  file_name: row.file_name,
+  size: row.size,
+  created: new Date(row.created).toISOString(),
+});
+
 export function listDocuments(db: Db, uuid: string): DocumentSummary[] {
   const rows = db
     .prepare(
       'SELECT id, title, file_name, size, created FROM documents WHERE uuid = ? ORDER BY seq DESC',
     )
-    .all(uuid) as { id: string; title: string; file_name: string; size: number; created: number }[];
-  return rows.map((row) => ({
-    _id: row.id,
-    title: row.title,
-    file_name: row.file_name,
-    size: row.size,
-    created: new Date(row.created).toISOString(),
-  }));
+    .all(uuid) as DocumentRow[];
+  return rows.map(toDocumentSummary);
 }
 
 export interface StoredDocument {

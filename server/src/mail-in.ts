@@ -2,9 +2,8 @@ import { simpleParser } from 'mailparser';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
-import type { Db } from './db.ts';
-import { ACCEPTED_EXTENSIONS, acceptedType, cleanFileName, storeDocument } from './documents.ts';
-import { findUserByAddress } from './users.ts';
+import { ACCEPTED_EXTENSIONS, acceptedType, cleanFileName, withoutControls } from './documents.ts';
+import type { Store } from './store/store.ts';
 
 export const MAX_MESSAGE_BYTES = 10 * 1024 * 1024;
 /** On shutdown, how long a mail program may finish its message before it is cut off. */
@@ -19,7 +18,7 @@ export const DEFAULT_MAX_CLIENTS = 10;
 export const DEFAULT_SOCKET_TIMEOUT_MS = 60_000;
 
 export interface MailInOptions {
-  db: Db;
+  store: Store;
   now: () => number;
   maxMessageBytes?: number;
   maxClients?: number;
@@ -63,11 +62,13 @@ export function createMailIn(options: MailInOptions): SMTPServer {
     disableReverseLookup: true,
     logger: false,
     onRcptTo(address, _session, callback) {
-      if (!findUserByAddress(options.db, address.address)) {
-        callback(smtpError(550, `5.1.1 No such upload address: ${address.address}`));
-        return;
-      }
-      callback();
+      options.store.findUserByAddress(address.address).then(
+        (user) =>
+          callback(
+            user ? undefined : smtpError(550, `5.1.1 No such upload address: ${address.address}`),
+          ),
+        () => callback(smtpError(451, '4.3.0 The address could not be checked; try again later')),
+      );
     },
     onData(stream, session, callback) {
       const tooLarge = () =>
@@ -82,11 +83,13 @@ export function createMailIn(options: MailInOptions): SMTPServer {
         .catch((error: unknown) => {
           throw stream.sizeExceeded ? tooLarge() : unreadable(error);
         })
-        .then((mail) => {
+        .then(async (mail) => {
           if (stream.sizeExceeded) throw tooLarge();
-          const owners = session.envelope.rcptTo
-            .map((rcpt) => findUserByAddress(options.db, rcpt.address))
-            .filter((user) => user !== undefined);
+          const owners = (
+            await Promise.all(
+              session.envelope.rcptTo.map((rcpt) => options.store.findUserByAddress(rcpt.address)),
+            )
+          ).filter((user) => user !== undefined);
           const attachments = mail.attachments.filter(
             (a) => a.contentDisposition !== 'inline' || a.filename,
           );
@@ -105,25 +108,22 @@ export function createMailIn(options: MailInOptions): SMTPServer {
             }
             return { fileName, type, content: attachment.content };
           });
-          const subject = (mail.subject ?? '').replace(/\s+/g, ' ').trim().slice(0, 200);
+          const subject = withoutControls((mail.subject ?? '').replace(/\s+/g, ' '))
+            .trim()
+            .slice(0, 200);
           const now = options.now();
-          options.db.transaction(() => {
-            for (const owner of owners) {
-              for (const file of accepted) {
-                storeDocument(
-                  options.db,
-                  {
-                    uuid: owner.uuid,
-                    title: subject || file.fileName,
-                    fileName: file.fileName,
-                    contentType: file.type,
-                    content: file.content,
-                  },
-                  now,
-                );
-              }
-            }
-          })();
+          await options.store.storeDocuments(
+            owners.flatMap((owner) =>
+              accepted.map((file) => ({
+                uuid: owner.uuid,
+                title: subject || file.fileName,
+                fileName: file.fileName,
+                contentType: file.type,
+                content: file.content,
+              })),
+            ),
+            now,
+          );
           log(`mail-in: stored ${accepted.length} document(s) for ${owners.length} recipient(s)`);
           callback(null, `Stored ${accepted.length} document(s)`);
         })

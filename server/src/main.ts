@@ -1,20 +1,40 @@
-import { startServer } from './server.ts';
-import { describeSettings, readSettings } from './settings.ts';
+import cluster from 'node:cluster';
+import { prepareStore, startServer, type RunningServer } from './server.ts';
+import { describeSettings, readSettings, type Settings } from './settings.ts';
 
-async function main(): Promise<void> {
-  const settings = readSettings();
-  const log = (line: string) => console.log(line);
-  log('Orvella-Jobs job server settings:');
-  for (const line of describeSettings(settings)) log(`  ${line}`);
-  const server = await startServer(settings, log);
-  // Listen before the lines below tell anyone that the server is up: a stop asked for as soon
-  // as they are read must find its handler.
-  let stopping = false;
+type Log = (line: string) => void;
+
+interface Ready {
+  ready: { httpPort: number; smtpPort: number; appServed: boolean };
+}
+
+function printAddresses(settings: Settings, ports: Ready['ready'], log: Log): void {
+  const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+  const base = `http://${host.includes(':') ? `[${host}]` : host}:${ports.httpPort}`;
+  log(`API:  ${base}${settings.apiPrefix}/`);
+  log(
+    ports.appServed
+      ? `App:  ${base}/`
+      : `App:  not served; ${settings.appDir} has no index.html (run "npm run build" first)`,
+  );
+  log(`SMTP: ${settings.smtpHost}:${ports.smtpPort} (documents for @${settings.mailDomain})`);
+}
+
+/** Takes SIGINT and SIGTERM from the start, so that one arriving during start-up still stops cleanly. */
+function onStopSignal(stop: (signal: string) => void): void {
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** One server process: alone, or one of the workers of a cluster. */
+async function serve(settings: Settings, log: Log): Promise<void> {
+  const running: { server?: RunningServer } = {};
+  let stopping: string | undefined;
   const stop = (signal: string) => {
     if (stopping) return;
-    stopping = true;
-    log(`${signal}: stopping`);
-    server.close().then(
+    stopping = signal;
+    if (!cluster.isWorker) log(`${signal}: stopping`);
+    running.server?.close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -22,17 +42,69 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
-  const base = `http://${host.includes(':') ? `[${host}]` : host}:${server.httpPort}`;
-  log(`API:  ${base}${settings.apiPrefix}/`);
-  log(
-    server.appServed
-      ? `App:  ${base}/`
-      : `App:  not served; ${settings.appDir} has no index.html (run "npm run build" first)`,
-  );
-  log(`SMTP: ${settings.smtpHost}:${server.smtpPort} (documents for @${settings.mailDomain})`);
+  onStopSignal(stop);
+  // Workers share the database with each other; the primary swept it before they started.
+  const server = (running.server = await startServer(settings, log, Date.now, {
+    shared: cluster.isWorker || settings.databaseUrl !== '',
+    sweep: !cluster.isWorker,
+  }));
+  if (stopping) {
+    await server.close();
+    process.exit(0);
+  }
+  const ready: Ready['ready'] = {
+    httpPort: server.httpPort,
+    smtpPort: server.smtpPort,
+    appServed: server.appServed,
+  };
+  if (cluster.isWorker) process.send?.({ ready } satisfies Ready);
+  else printAddresses(settings, ready, log);
+}
+
+/**
+ * The primary of several server processes on one PostgreSQL database: it readies the database
+ * once, then starts the workers, which share the HTTP and SMTP ports (Node's cluster module).
+ */
+async function lead(settings: Settings, log: Log): Promise<void> {
+  let stopping = false;
+  onStopSignal((signal) => {
+    if (stopping) return;
+    stopping = true;
+    log(`${signal}: stopping ${settings.workers} workers`);
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  });
+  const store = await prepareStore(settings, log, Date.now);
+  await store.close();
+  let ready = 0;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (message: Partial<Ready>) => {
+      if (message.ready && ++ready === settings.workers) {
+        log(`${settings.workers} workers share one PostgreSQL database`);
+        printAddresses(settings, message.ready, log);
+      }
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    log(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    fork();
+  });
+  for (let i = 0; i < settings.workers; i++) fork();
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const log: Log = (line) => console.log(line);
+  if (!cluster.isWorker) {
+    log('Orvella-Jobs job server settings:');
+    for (const line of describeSettings(settings)) log(`  ${line}`);
+  }
+  if (settings.workers > 1 && cluster.isPrimary) await lead(settings, log);
+  else await serve(settings, log);
 }
 
 main().catch((error: unknown) => {

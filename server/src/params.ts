@@ -24,10 +24,17 @@ export function asParams(value: unknown): Params {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Params) : {};
 }
 
+/** With the u flag, only a surrogate without its partner matches. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
 function single(params: Params, name: string): string | undefined {
   const value = params[name];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw badParameter(name, `${name} must be given once, as text`);
+  // Neither store can keep a NUL or half a surrogate pair as text.
+  if (value.includes('\u0000') || LONE_SURROGATE.test(value)) {
+    throw badParameter(name, `${name} must be text without NUL characters or broken characters`);
+  }
   return value;
 }
 

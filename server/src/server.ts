@@ -1,40 +1,74 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import type { SMTPServer } from 'smtp-server';
 import { appDirUsable, buildApp } from './app.ts';
-import { failInterruptedApplications, isEmpty, openDb, type Db } from './db.ts';
-import { fillDemoData } from './demo-data.ts';
 import { closeMailIn, createMailIn, listenMailIn } from './mail-in.ts';
 import { createMailer, type Mailer } from './mail-out.ts';
 import { startRobotTimer } from './robot.ts';
+import { startQueuedRobot } from './robot-queue.ts';
 import type { Settings } from './settings.ts';
+import { openStore } from './store/open-store.ts';
+import { PgStore } from './store/pg-store.ts';
+import type { Store } from './store/store.ts';
+
+/** How long a mail may take to go out; an application pending longer was cut off. */
+export const STALE_PENDING_MS = 15 * 60_000;
+
+export interface StartOptions {
+  /**
+   * Whether other processes may be sending applications from the same database right now:
+   * then only applications pending for longer than a mail can take count as cut off.
+   */
+  shared?: boolean;
+  /** Whether to look for applications cut off by a crash at all (a cluster's primary did already). */
+  sweep?: boolean;
+}
 
 export interface RunningServer {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
   httpPort: number;
   smtpPort: number;
   appServed: boolean;
   close(): Promise<void>;
 }
 
-/** Opens the data folder, fills it with demo data when new, and starts HTTP, SMTP and the robot. */
+/** Opens the store and fills it with demo data when it is new; sweeps applications a crash cut off. */
+export async function prepareStore(
+  settings: Settings,
+  log: (line: string) => void,
+  now: () => number,
+  { shared = false, sweep = true }: StartOptions = {},
+): Promise<Store> {
+  const store = await openStore(settings);
+  try {
+    if (await store.isEmpty()) {
+      const started = performance.now();
+      const count = await store.fillDemoData(now());
+      if (count > 0)
+        log(
+          `Filled an empty database with ${count} demo vacancies in ${Math.round(performance.now() - started)} ms`,
+        );
+    }
+    const interrupted = sweep
+      ? await store.failInterruptedApplications(shared ? now() - STALE_PENDING_MS : now())
+      : 0;
+    if (interrupted > 0) log(`Marked ${interrupted} application(s) cut off by a crash as failed`);
+    return store;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+/** Opens the store, fills it with demo data when new, and starts HTTP, SMTP and the robot. */
 export async function startServer(
   settings: Settings,
   log: (line: string) => void,
   now: () => number = Date.now,
+  options: StartOptions = {},
 ): Promise<RunningServer> {
-  const db = openDb(path.join(settings.dataDir, 'orvella.sqlite'));
-  if (isEmpty(db)) {
-    const started = performance.now();
-    const count = fillDemoData(db, now());
-    log(
-      `Filled an empty database with ${count} demo vacancies in ${Math.round(performance.now() - started)} ms`,
-    );
-  }
-  const interrupted = failInterruptedApplications(db);
-  if (interrupted > 0) log(`Marked ${interrupted} application(s) cut off by a crash as failed`);
+  const store = await prepareStore(settings, log, now, options);
   const mailer: Mailer = createMailer(settings.mailTransport, settings.dataDir);
   let app: FastifyInstance | undefined;
   let smtp: SMTPServer | undefined;
@@ -44,11 +78,20 @@ export async function startServer(
     await app?.close();
     if (smtp) await closeMailIn(smtp);
     mailer.close();
-    if (db.open) db.close();
+    await store.close();
   };
   try {
+    const robot =
+      store instanceof PgStore
+        ? await startQueuedRobot(store, settings, now, log)
+        : {
+            stop: startRobotTimer(store, settings.robotIntervalMs, now, log),
+            runPass: undefined,
+          };
+    stopRobot = robot.stop;
     app = await buildApp({
-      db,
+      store,
+      runRobotPass: robot.runPass,
       mailer,
       now,
       apiPrefix: settings.apiPrefix,
@@ -61,17 +104,16 @@ export async function startServer(
     });
     await app.listen({ port: settings.port, host: settings.host });
     smtp = createMailIn({
-      db,
+      store,
       now,
       log,
       maxClients: settings.limits.smtpMaxClients,
       socketTimeoutMs: settings.limits.smtpTimeoutMs,
     });
     const smtpPort = await listenMailIn(smtp, settings.smtpPort, settings.smtpHost);
-    stopRobot = startRobotTimer(db, settings.robotIntervalMs, now, log);
     return {
       app,
-      db,
+      store,
       httpPort: (app.server.address() as AddressInfo).port,
       smtpPort,
       appServed: appDirUsable(settings.appDir),

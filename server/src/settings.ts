@@ -17,6 +17,11 @@ export interface Settings {
   appDir: string;
   enableTestHooks: boolean;
   limits: ConnectionLimits;
+  /** postgres:// URL of a shared database; empty for the SQLite file in dataDir. */
+  databaseUrl: string;
+  databasePoolSize: number;
+  /** Server processes sharing the PostgreSQL database (Node's cluster module). */
+  workers: number;
 }
 
 /** Time-outs and caps that keep slow or many clients from tying up the server. */
@@ -88,7 +93,29 @@ export function readSettings(env: Env = process.env): Settings {
     appDir: path.resolve(REPO_ROOT, text(env, 'APP_DIR', 'dist/orvella-jobs/browser')),
     enableTestHooks: env['ENABLE_TEST_HOOKS'] === '1',
     limits: readLimits(env),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1000) || 10,
+    workers: workers(env),
   };
+}
+
+function databaseUrl(env: Env): string {
+  const url = env['DATABASE_URL']?.trim() ?? '';
+  if (url && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('Setting DATABASE_URL must be a postgres:// URL (or empty for SQLite)');
+  }
+  return url;
+}
+
+function workers(env: Env): number {
+  const count = integer(env, 'WORKERS', 1, 256);
+  if (count === 0) throw new Error('Setting WORKERS must be above 0');
+  if (count > 1 && !databaseUrl(env)) {
+    throw new Error(
+      'Setting WORKERS above 1 needs DATABASE_URL: processes share PostgreSQL, not a file',
+    );
+  }
+  return count;
 }
 
 function readLimits(env: Env): ConnectionLimits {
@@ -141,5 +168,8 @@ export function describeSettings(settings: Settings): string[] {
     `HTTP_MAX_CONNECTIONS=${settings.limits.httpMaxConnections}`,
     `SMTP_MAX_CLIENTS=${settings.limits.smtpMaxClients}`,
     `SMTP_TIMEOUT_MS=${settings.limits.smtpTimeoutMs}`,
+    `DATABASE_URL=${settings.databaseUrl ? redactUrl(settings.databaseUrl) : '(none: SQLite in DATA_DIR)'}`,
+    `DATABASE_POOL_SIZE=${settings.databasePoolSize}`,
+    `WORKERS=${settings.workers}`,
   ];
 }

@@ -172,6 +172,16 @@ describe('settings', () => {
       [0, '/v1', ['a', 'b'], true, 0],
     );
     assert.deepEqual(
+      [
+        readSettings({ DATABASE_URL: 'postgresql://u:p@db.example/jobs', WORKERS: '4' }),
+        readSettings({}),
+      ].map((s) => [s.databaseUrl, s.workers]),
+      [
+        ['postgresql://u:p@db.example/jobs', 4],
+        ['', 1],
+      ],
+    );
+    assert.deepEqual(
       readSettings({
         HTTP_HEADERS_TIMEOUT_MS: '2000',
         HTTP_REQUEST_TIMEOUT_MS: '5000',
@@ -199,6 +209,9 @@ describe('settings', () => {
       { HTTP_MAX_CONNECTIONS: '0' },
       { SMTP_MAX_CLIENTS: '-3' },
       { SMTP_TIMEOUT_MS: '' + 2 ** 40 },
+      { DATABASE_URL: 'mysql://db.example/jobs' },
+      { WORKERS: '4' },
+      { WORKERS: '0', DATABASE_URL: 'postgres://db.example/jobs' },
     ]) {
       assert.throws(() => readSettings(env), /Setting/, JSON.stringify(env));
     }

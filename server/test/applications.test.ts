@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { storeDocument } from '../src/documents.ts';
 import { outboxMailer } from '../src/mail-out.ts';
 import {
   addVacancies,
@@ -20,27 +19,32 @@ describe('applications', () => {
   let letter: string;
   let foreign: string;
 
-  const store = (uuid: string, title: string, fileName: string) =>
-    storeDocument(
-      server.db,
-      {
-        uuid,
-        title,
-        fileName,
-        contentType: 'application/pdf',
-        content: Buffer.from(`%PDF ${title}`),
-      },
-      server.clock.now,
-    );
+  const store = async (uuid: string, title: string, fileName: string) =>
+    (
+      await server.store.storeDocuments(
+        [
+          {
+            uuid,
+            title,
+            fileName,
+            contentType: 'application/pdf',
+            content: Buffer.from(`%PDF ${title}`),
+          },
+        ],
+        server.clock.now,
+      )
+    )[0]!;
 
   before(async () => {
     server = await startTestServer();
-    [jobId] = addVacancies(server.db, [{ title: 'Koch/Köchin 100%', published: T0 }]) as [number];
+    [jobId] = (await addVacancies(server, [{ title: 'Koch/Köchin 100%', published: T0 }])) as [
+      number,
+    ];
     await uploadAddress(server, 'applicant');
     await uploadAddress(server, 'other');
-    cv = store('applicant', 'Lebenslauf', 'cv.pdf');
-    letter = store('applicant', 'Motivationsschreiben', 'brief.pdf');
-    foreign = store('other', 'Fremd', 'fremd.pdf');
+    cv = await store('applicant', 'Lebenslauf', 'cv.pdf');
+    letter = await store('applicant', 'Motivationsschreiben', 'brief.pdf');
+    foreign = await store('other', 'Fremd', 'fremd.pdf');
   });
   after(() => server.close());
 
@@ -60,9 +64,9 @@ describe('applications', () => {
         ['brief.pdf', '%PDF Motivationsschreiben'],
       ],
     );
-    const row = server.db
-      .prepare('SELECT uuid, vacancy_id, document_ids, status FROM applications')
-      .get();
+    const [row] = await server.sql(
+      'SELECT uuid, vacancy_id, document_ids, status FROM applications',
+    );
     assert.deepEqual(row, {
       uuid: 'applicant',
       vacancy_id: jobId,
@@ -111,9 +115,7 @@ describe('applications', () => {
     try {
       const response = await send(`uuid=applicant&job_id=${jobId}&docs[]=${cv}`);
       assert.equal(response.statusCode, 502);
-      const last = server.db
-        .prepare('SELECT status FROM applications ORDER BY id DESC LIMIT 1')
-        .get();
+      const [last] = await server.sql('SELECT status FROM applications ORDER BY id DESC LIMIT 1');
       assert.deepEqual(last, { status: 'failed' });
     } finally {
       delete server.mailFailure.error;

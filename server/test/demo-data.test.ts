@@ -25,10 +25,11 @@ describe('demo data', () => {
     );
     assert.equal(await total(facts.SECOND_PORTAL_KEYWORD), 0);
     assert.equal(await total(facts.NO_HIT_KEYWORD), 0);
-    const recent = server.db
-      .prepare("SELECT count(*) AS n FROM vacancies WHERE title LIKE 'Glasbl%' AND published > ?")
-      .get(T0 - 7 * DAY) as { n: number };
-    assert.equal(recent.n, facts.PAGING_KEYWORD_LAST_7_DAYS);
+    const [recent] = await server.sql<{ n: number }>(
+      "SELECT count(*) AS n FROM vacancies WHERE title LIKE 'Glasbl%' AND published > ?",
+      T0 - 7 * DAY,
+    );
+    assert.equal(recent!.n, facts.PAGING_KEYWORD_LAST_7_DAYS);
     for (const special of [
       facts.HOSTILE_VACANCY,
       facts.PUNCTUATION_VACANCY,

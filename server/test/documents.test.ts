@@ -3,7 +3,7 @@ import net from 'node:net';
 import { after, before, describe, it, mock } from 'node:test';
 import nodemailer from 'nodemailer';
 import type { SMTPServer } from 'smtp-server';
-import { cleanFileName, MAX_FILE_NAME_LENGTH, storeDocument } from '../src/documents.ts';
+import { cleanFileName, MAX_FILE_NAME_LENGTH } from '../src/documents.ts';
 import {
   CLOSE_GRACE_MS,
   closeMailIn,
@@ -37,9 +37,9 @@ describe('users', () => {
       url: '/api/user/save-token?uuid=dev-1&registrationId=tok:123&portal=talvora',
     });
     assert.deepEqual(response.json(), { registrationId: 'tok:123' });
-    const row = server.db
-      .prepare("SELECT registration_id, push_portal FROM users WHERE uuid = 'dev-1'")
-      .get();
+    const [row] = await server.sql(
+      "SELECT registration_id, push_portal FROM users WHERE uuid = 'dev-1'",
+    );
     assert.deepEqual(row, { registration_id: 'tok:123', push_portal: 'talvora' });
   });
 
@@ -75,7 +75,7 @@ function withMailIn(uuid: string, maxMessageBytes?: number) {
   before(async () => {
     rig.server = await startTestServer();
     rig.smtp = createMailIn({
-      db: rig.server.db,
+      store: rig.server.store,
       now: () => rig.server.clock.now,
       maxMessageBytes,
     });
@@ -133,10 +133,11 @@ describe('documents by mail', () => {
       ['foto.jpg', 'zeugnis.docx', 'Lebenslauf'],
     );
     for (const doc of list) assert.match(doc._id, /^[0-9a-f]{32}$/);
-    const stored = rig.server.db
-      .prepare('SELECT content FROM documents WHERE title = ?')
-      .get('Lebenslauf') as { content: Buffer };
-    assert.equal(stored.content.toString(), '%PDF-1.4 cv');
+    const [stored] = await rig.server.sql<{ content: Buffer }>(
+      'SELECT content FROM documents WHERE title = ?',
+      'Lebenslauf',
+    );
+    assert.equal(stored!.content.toString(), '%PDF-1.4 cv');
   });
 
   it('refuses unknown recipients, other types, mails without attachment and oversized mails', async () => {
@@ -308,17 +309,27 @@ describe('mails that cannot be read', () => {
     assert.deepEqual(list.json(), []);
   });
 
-  it('stores a hostile attachment name cleaned, with its extension', async () => {
-    await rig.transport.sendMail({
-      from: 'me@example.org',
-      to: rig.address,
-      subject: '',
-      attachments: [{ filename: `${'y'.repeat(10_000)}\u202Efdp.pdf`, content: '%PDF' }],
-    });
-    const [doc] = (await rig.server.app.inject({ url: '/api/job/apply?uuid=reader' })).json() as {
+  it('stores a hostile attachment name and subject cleaned, the name with its extension', async () => {
+    for (const subject of ['', 'Lebens\u0000lauf \u202E"neu"\u0007']) {
+      await rig.transport.sendMail({
+        from: 'me@example.org',
+        to: rig.address,
+        subject,
+        attachments: [{ filename: `${'y'.repeat(10_000)}\u202Efdp.pdf`, content: '%PDF' }],
+      });
+    }
+    const docs = (await rig.server.app.inject({ url: '/api/job/apply?uuid=reader' })).json() as {
+      title: string;
       file_name: string;
     }[];
-    assert.equal(doc!.file_name, `${'y'.repeat(MAX_FILE_NAME_LENGTH - 4)}.pdf`);
+    const name = `${'y'.repeat(MAX_FILE_NAME_LENGTH - 4)}.pdf`;
+    assert.deepEqual(
+      docs.map((doc) => [doc.title, doc.file_name]),
+      [
+        ['Lebenslauf "neu"', name],
+        [name, name],
+      ],
+    );
   });
 });
 
@@ -331,15 +342,24 @@ describe('removing documents', () => {
   });
   after(() => server.close());
 
-  const store = (uuid: string, title: string) =>
-    storeDocument(
-      server.db,
-      { uuid, title, fileName: 'a.pdf', contentType: 'application/pdf', content: Buffer.from('x') },
-      server.clock.now,
-    );
+  const store = async (uuid: string, title: string) =>
+    (
+      await server.store.storeDocuments(
+        [
+          {
+            uuid,
+            title,
+            fileName: 'a.pdf',
+            contentType: 'application/pdf',
+            content: Buffer.from('x'),
+          },
+        ],
+        server.clock.now,
+      )
+    )[0]!;
 
   it('removes for the owning device only; any other asker gets the 404 of an unknown id', async () => {
-    const id = store('owner', 'CV');
+    const id = await store('owner', 'CV');
     const unknown = '0'.repeat(32);
     const cases: [string, number, string | undefined][] = [
       ['/api/resource/remove?uuid=owner', 400, 'file_id'],
@@ -380,8 +400,8 @@ describe('removing documents', () => {
   });
 
   it("lists only the device's own documents", async () => {
-    store('owner', 'Mine');
-    store('stranger', 'Theirs');
+    await store('owner', 'Mine');
+    await store('stranger', 'Theirs');
     const list = (
       await server.app.inject({ method: 'GET', url: '/api/job/apply?uuid=owner' })
     ).json();
@@ -395,7 +415,7 @@ describe('removing documents', () => {
 describe('stopping the upload server', () => {
   it('cuts an idle mail program off after a short grace period', { timeout: 10_000 }, async () => {
     const server = await startTestServer();
-    const smtp = createMailIn({ db: server.db, now: () => server.clock.now });
+    const smtp = createMailIn({ store: server.store, now: () => server.clock.now });
     const port = await listenMailIn(smtp, 0, '127.0.0.1');
     const socket = net.connect(port, '127.0.0.1');
     let said = '';

@@ -1,21 +1,68 @@
 import type { FastifyInstance } from 'fastify';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.ts';
-import { openDb, type Db } from '../src/db.ts';
-import { fillDemoData, storeBaseData } from '../src/demo-data.ts';
 import type { Mailer, OutgoingMail } from '../src/mail-out.ts';
-import { findTown } from '../src/towns.ts';
-import { vacancyInserter } from '../src/vacancies.ts';
+import { REPO_ROOT } from '../src/settings.ts';
+import { PgStore } from '../src/store/pg-store.ts';
+import { SqliteStore } from '../src/store/sqlite-store.ts';
+import type { Store } from '../src/store/store.ts';
 
 export const T0 = Date.parse('2026-03-02T08:00:00Z');
 export const DAY = 86_400_000;
 export const HOUR = 3_600_000;
 
+/**
+ * The suite runs once on SQLite and once on PostgreSQL: with TEST_DATABASE_URL (a server where
+ * the tests may create databases) every test server gets a database of its own, dropped after.
+ */
+const ADMIN_URL = process.env['TEST_DATABASE_URL'];
+export const STORE_KIND: Store['kind'] = ADMIN_URL ? 'postgres' : 'sqlite';
+/** For tests of what only one store has (a file to damage, the request loop's slices). */
+export const onlyOn = (kind: Store['kind']) => ({
+  skip: STORE_KIND !== kind && `not on ${STORE_KIND}`,
+});
+
+async function admin(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: ADMIN_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty store; drop() removes it for good. */
+export async function freshStore(
+  dir: string,
+): Promise<{ store: Store; url?: string; drop(): Promise<void> }> {
+  if (!ADMIN_URL) {
+    return { store: SqliteStore.open(path.join(dir, 'test.sqlite')), drop: async () => {} };
+  }
+  const name = `orvella_test_${randomBytes(6).toString('hex')}`;
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(ADMIN_URL);
+  url.pathname = `/${name}`;
+  const store = await PgStore.open(url.toString(), 4);
+  return {
+    store,
+    url: url.toString(),
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
+  /** The test database's URL on PostgreSQL. */
+  databaseUrl?: string;
+  /** Rows of a query written with ? placeholders, on either store. */
+  sql<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
   dir: string;
   clock: { now: number };
   sent: OutgoingMail[];
@@ -33,10 +80,10 @@ export async function startTestServer(
   options: { demo?: boolean } & Partial<Omit<AppOptions, 'db' | 'mailer' | 'now'>> = {},
 ): Promise<TestServer> {
   const dir = tempDir();
-  const db = openDb(path.join(dir, 'test.sqlite'));
+  const { store, url, drop } = await freshStore(dir);
   const clock = { now: T0 };
-  if (options.demo) fillDemoData(db, clock.now);
-  else storeBaseData(db);
+  if (options.demo) await store.fillDemoData(clock.now);
+  else await store.storeBaseData();
   const sent: OutgoingMail[] = [];
   const mailFailure: { error?: Error } = {};
   const mailer: Mailer = {
@@ -47,17 +94,20 @@ export async function startTestServer(
     },
     close() {},
   };
-  const app = await buildApp({ ...options, db, mailer, now: () => clock.now });
+  const app = await buildApp({ ...options, store, mailer, now: () => clock.now });
   return {
     app,
-    db,
+    store,
+    databaseUrl: url,
+    sql: (text, ...params) => query(store, text, params),
     dir,
     clock,
     sent,
     mailFailure,
     async close() {
       await app.close();
-      db.close();
+      await store.close();
+      await drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -72,12 +122,28 @@ export interface FixtureVacancy {
   published: number;
 }
 
-export function addVacancies(db: Db, vacancies: FixtureVacancy[]): number[] {
-  const insert = vacancyInserter(db);
-  return vacancies.map((v) => {
-    const town = findTown(db, v.plz ?? 8000);
+async function query<T>(store: Store, text: string, params: unknown[]): Promise<T[]> {
+  if (store instanceof SqliteStore) {
+    const statement = store.db.prepare(text);
+    return (statement.reader ? statement.all(...params) : (statement.run(...params), [])) as T[];
+  }
+  let n = 0;
+  const result = await (store as PgStore).pool.query(
+    text.replace(/\?/g, () => `$${++n}`),
+    params,
+  );
+  return result.rows as T[];
+}
+
+export async function addVacancies(
+  server: TestServer,
+  vacancies: FixtureVacancy[],
+): Promise<number[]> {
+  const rows = [];
+  for (const v of vacancies) {
+    const town = await server.store.findTown(v.plz ?? 8000);
     if (!town) throw new Error(`unknown plz ${v.plz}`);
-    return insert({
+    rows.push({
       portal: v.portal ?? 'talvora',
       title: v.title,
       description: v.description ?? `<p>${v.title}</p>`,
@@ -89,7 +155,8 @@ export function addVacancies(db: Db, vacancies: FixtureVacancy[]): number[] {
       published: v.published,
       apply_email: 'jobs@testfirma.example',
     });
-  });
+  }
+  return server.store.insertVacancies(rows);
 }
 
 export interface SearchParams {
@@ -139,4 +206,25 @@ export async function search(server: TestServer, params: SearchParams): Promise<
 export async function uploadAddress(server: TestServer, uuid: string): Promise<string> {
   const response = await server.app.inject({ method: 'GET', url: `/api/user?uuid=${uuid}` });
   return (response.json() as { nuvo_user_email: string }).nuvo_user_email;
+}
+
+/** The server as its own process (npm run server), once it has printed that it is up. */
+export async function startServerProcess(
+  env: Record<string, string | undefined>,
+): Promise<{ child: ChildProcessWithoutNullStreams; out: () => string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: '0', SMTP_PORT: '0', ...env },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  }) as unknown as ChildProcessWithoutNullStreams;
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      if (/^SMTP: /m.test(out)) resolve();
+    });
+    child.once('exit', () => reject(new Error(`exited before it was up:\n${out}`)));
+  });
+  return { child, out: () => out };
 }

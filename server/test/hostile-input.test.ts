@@ -53,7 +53,7 @@ describe('hostile input', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
-    addVacancies(server.db, [{ title: 'Koch', published: T0 }]);
+    await addVacancies(server, [{ title: 'Koch', published: T0 }]);
     await server.app.inject({ url: '/api/user?uuid=dev' });
   });
   after(() => server.close());

@@ -89,7 +89,7 @@ describe('SMTP connection cap and time-out', () => {
   before(async () => {
     server = await startTestServer();
     smtp = createMailIn({
-      db: server.db,
+      store: server.store,
       now: () => server.clock.now,
       maxClients: 1,
       socketTimeoutMs: 300,

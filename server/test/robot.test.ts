@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 import { runRobot, startRobotTimer } from '../src/robot.ts';
+import type { SqliteStore } from '../src/store/sqlite-store.ts';
 import { setRobotActive } from '../src/users.ts';
 import {
   addVacancies,
   DAY,
   HOUR,
+  onlyOn,
   search,
   startTestServer,
   T0,
@@ -18,7 +20,7 @@ describe('job-alert robot', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer({ enableTestHooks: true });
-    addVacancies(server.db, [
+    await addVacancies(server, [
       { title: 'Koch alt', published: T0 - 30 * DAY },
       { title: 'Koch neu', published: T0 - 2 * DAY },
       { title: 'Maurer neu', published: T0 - 1 * DAY },
@@ -46,23 +48,23 @@ describe('job-alert robot', () => {
     await search(server, { q: 'Koch', uuid: 'robo', plz: 8000, r: 20 });
     await search(server, { q: 'maurer', uuid: 'robo' });
     assert.equal((await switchRobot('robo', true)).statusCode, 200);
-    await runRobot(server.db, server.clock.now);
+    await runRobot(server.store, server.clock.now);
     assert.deepEqual(titles(await finds('robo')), { maurer: ['Maurer neu'], Koch: ['Koch neu'] });
   });
 
   it('then keeps only what was published since its previous run, without repeats', async () => {
     server.clock.now += HOUR;
-    addVacancies(server.db, [
+    await addVacancies(server, [
       { title: 'Koch frisch', published: server.clock.now - 10 * 60_000 },
       { title: 'Koch zu früh', published: server.clock.now - 2 * HOUR },
       // Announced for later: not found before it is published, and then once.
       { title: 'Koch später', published: server.clock.now + HOUR / 2 },
     ]);
-    await runRobot(server.db, server.clock.now);
+    await runRobot(server.store, server.clock.now);
     assert.deepEqual(titles(await finds('robo'))['Koch'], ['Koch frisch', 'Koch neu']);
     server.clock.now += HOUR;
-    await runRobot(server.db, server.clock.now);
-    await runRobot(server.db, server.clock.now);
+    await runRobot(server.store, server.clock.now);
+    await runRobot(server.store, server.clock.now);
     assert.deepEqual(titles(await finds('robo')), {
       maurer: ['Maurer neu'],
       Koch: ['Koch später', 'Koch frisch', 'Koch neu'],
@@ -87,16 +89,16 @@ describe('job-alert robot', () => {
   it('does nothing for a switched-off device and starts afresh when switched on again', async () => {
     await switchRobot('robo', false);
     server.clock.now += HOUR;
-    addVacancies(server.db, [
+    await addVacancies(server, [
       { title: 'Maurer während Pause', published: server.clock.now - HOUR / 2 },
     ]);
-    assert.equal((await runRobot(server.db, server.clock.now)).devices, 0);
+    assert.equal((await runRobot(server.store, server.clock.now)).devices, 0);
     assert.deepEqual(
       (await finds('robo'))['maurer']!.map((j) => j.title),
       ['Maurer neu'],
     );
     await switchRobot('robo', true);
-    await runRobot(server.db, server.clock.now);
+    await runRobot(server.store, server.clock.now);
     assert.deepEqual(
       (await finds('robo'))['maurer']!.map((j) => j.title),
       ['Maurer während Pause', 'Maurer neu'],
@@ -105,7 +107,7 @@ describe('job-alert robot', () => {
 
   it('answers an empty object for a device without watched keywords', async () => {
     await switchRobot('quiet', true);
-    await runRobot(server.db, server.clock.now);
+    await runRobot(server.store, server.clock.now);
     assert.deepEqual(await finds('quiet'), {});
   });
 
@@ -236,11 +238,12 @@ describe('job-alert robot', () => {
   });
 });
 
-describe('job-alert robot timer', () => {
+// On PostgreSQL the robot runs as queued jobs, not on this timer.
+describe('job-alert robot timer', onlyOn('sqlite'), () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
-    addVacancies(server.db, [{ title: 'Gärtner Stauden', published: T0 - DAY }]);
+    await addVacancies(server, [{ title: 'Gärtner Stauden', published: T0 - DAY }]);
     await search(server, { q: 'Gärtner', uuid: 'timed' });
     await server.app.inject({
       method: 'POST',
@@ -254,12 +257,10 @@ describe('job-alert robot timer', () => {
     await server.close();
   });
 
-  const found = () =>
+  const found = async () =>
     (
-      server.db.prepare("SELECT count(*) AS n FROM robot_finds WHERE uuid = 'timed'").get() as {
-        n: number;
-      }
-    ).n;
+      await server.sql<{ n: number }>("SELECT count(*) AS n FROM robot_finds WHERE uuid = 'timed'")
+    )[0]!.n;
 
   /** The pass started by a tick ends within a few turns of the event loop. */
   const passDone = () => new Promise((resolve) => setImmediate(resolve));
@@ -267,69 +268,68 @@ describe('job-alert robot timer', () => {
   it('runs every interval until it is stopped, and not at all with the interval 0', async () => {
     const log: string[] = [];
     const off = startRobotTimer(
-      server.db,
+      server.store,
       0,
       () => server.clock.now,
       (line) => log.push(line),
     );
     mock.timers.tick(60_000);
-    assert.equal(found(), 0);
+    assert.equal(await found(), 0);
     await off();
 
     const stop = startRobotTimer(
-      server.db,
+      server.store,
       1000,
       () => server.clock.now,
       (line) => log.push(line),
     );
     mock.timers.tick(999);
-    assert.equal(found(), 0);
+    assert.equal(await found(), 0);
     mock.timers.tick(1);
     await passDone();
-    assert.equal(found(), 1);
+    assert.equal(await found(), 1);
     assert.deepEqual(log, ['robot: 1 new find(s) for 1 device(s)']);
 
     server.clock.now += 5000;
-    addVacancies(server.db, [{ title: 'Gärtner Baumschule', published: server.clock.now - 1 }]);
+    await addVacancies(server, [{ title: 'Gärtner Baumschule', published: server.clock.now - 1 }]);
     mock.timers.tick(1000);
     await passDone();
-    assert.equal(found(), 2);
+    assert.equal(await found(), 2);
 
     await stop();
     server.clock.now += 5000;
-    addVacancies(server.db, [{ title: 'Gärtner Friedhof', published: server.clock.now - 1 }]);
+    await addVacancies(server, [{ title: 'Gärtner Friedhof', published: server.clock.now - 1 }]);
     mock.timers.tick(10_000);
-    assert.equal(found(), 2);
+    assert.equal(await found(), 2);
   });
 });
 
-describe('job-alert robot pass in slices', () => {
+describe('job-alert robot pass in slices', onlyOn('sqlite'), () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
-    addVacancies(server.db, [{ title: 'Schreiner Möbel', published: T0 - DAY }]);
+    await addVacancies(server, [{ title: 'Schreiner Möbel', published: T0 - DAY }]);
     for (const uuid of ['slice-1', 'slice-2', 'slice-3']) {
       await search(server, { q: 'Schreiner', uuid });
-      setRobotActive(server.db, uuid, true);
+      await server.store.setRobotActive(uuid, true);
     }
   });
   after(() => server.close());
 
   const findsOf = (uuid: string) =>
-    (
-      server.db.prepare('SELECT count(*) AS n FROM robot_finds WHERE uuid = ?').get(uuid) as {
-        n: number;
-      }
-    ).n;
+    (server.store as SqliteStore).db
+      .prepare('SELECT count(*) AS n FROM robot_finds WHERE uuid = ?')
+      .pluck()
+      .get(uuid);
 
   it('gives way to the event loop between devices and skips one switched off meanwhile', async () => {
     let finished = false;
-    const pass = runRobot(server.db, server.clock.now, { sliceMs: 0 }).then((report) => {
+    const pass = runRobot(server.store, server.clock.now, { sliceMs: 0 }).then((report) => {
       finished = true;
       return report;
     });
     // The first device is done before the pass first gives way; the last is still to come.
-    setRobotActive(server.db, 'slice-3', false);
+    setRobotActive((server.store as SqliteStore).db, 'slice-3', false);
     await new Promise((resolve) => setImmediate(resolve));
     assert.equal(finished, false);
     assert.deepEqual(await pass, { devices: 2, keywords: 2, finds: 2 });
@@ -338,7 +338,7 @@ describe('job-alert robot pass in slices', () => {
 
   it('ends early when the server stops', async () => {
     let asked = 0;
-    const report = await runRobot(server.db, server.clock.now + HOUR, {
+    const report = await runRobot(server.store, server.clock.now + HOUR, {
       sliceMs: 0,
       stopped: () => ++asked > 1,
     });

@@ -39,7 +39,7 @@ describe('search', () => {
         published: T0 - 8 * HOUR,
       },
     };
-    const inserted = addVacancies(server.db, Object.values(fixture));
+    const inserted = await addVacancies(server, Object.values(fixture));
     ids = Object.fromEntries(Object.keys(fixture).map((key, i) => [key, inserted[i]!]));
   });
   after(() => server.close());
@@ -223,8 +223,8 @@ describe('search paging', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
-    addVacancies(
-      server.db,
+    await addVacancies(
+      server,
       Array.from({ length: 45 }, (_, i) => ({
         title: `Glasbläser ${i}`,
         published: T0 - (i % 3) * DAY,
@@ -260,25 +260,26 @@ describe('keywords per device and diff', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
-    addVacancies(server.db, [
+    await addVacancies(server, [
       { title: 'Koch A', published: T0 - 2 * DAY },
       { title: 'Maurer A', published: T0 - 2 * DAY },
     ]);
   });
   after(() => server.close());
 
-  const keywords = (uuid: string) =>
+  const keywords = async (uuid: string) =>
     (
-      server.db
-        .prepare('SELECT keyword FROM user_keywords WHERE uuid = ? ORDER BY seq')
-        .all(uuid) as { keyword: string }[]
+      await server.sql<{ keyword: string }>(
+        'SELECT keyword FROM user_keywords WHERE uuid = ? ORDER BY seq',
+        uuid,
+      )
     ).map((row) => row.keyword);
 
   it('leaves diff out on the first run and then counts what was published since', async () => {
     assert.equal((await search(server, { q: 'Koch', uuid: 'dev-a' })).diff, undefined);
     server.clock.now += HOUR;
     assert.equal((await search(server, { q: 'koch', uuid: 'dev-a' })).diff, 0);
-    addVacancies(server.db, [
+    await addVacancies(server, [
       { title: 'Koch B', published: server.clock.now + 10 },
       { title: 'Koch C', published: server.clock.now + 20 },
     ]);
@@ -294,49 +295,46 @@ describe('keywords per device and diff', () => {
     await search(server, { q: 'Koch' });
     assert.equal(
       (
-        server.db
-          .prepare("SELECT count(*) AS n FROM users WHERE uuid IN ('null', 'undefined')")
-          .get() as { n: number }
-      ).n,
+        await server.sql<{ n: number }>(
+          "SELECT count(*) AS n FROM users WHERE uuid IN ('null', 'undefined')",
+        )
+      )[0]!.n,
       0,
     );
     await search(server, { q: 'Zylinderkopf', uuid: 'dev-c' });
     await search(server, { q: '   ', uuid: 'dev-c' });
-    assert.deepEqual(keywords('dev-c'), []);
+    assert.deepEqual(await keywords('dev-c'), []);
   });
 
   it('keeps the last five distinct keywords, case-insensitively', async () => {
     for (const q of ['koch', 'Maurer', 'k', 'ko', 'KOCH', 'm', 'ma', 'mau']) {
       await search(server, { q, uuid: 'dev-d' });
     }
-    assert.deepEqual(keywords('dev-d'), ['ko', 'KOCH', 'm', 'ma', 'mau']);
+    assert.deepEqual(await keywords('dev-d'), ['ko', 'KOCH', 'm', 'ma', 'mau']);
   });
 
   it('leaves a watched keyword as it was when a later run of it finds nothing', async () => {
     await search(server, { q: 'maurer', uuid: 'dev-f' });
     await search(server, { q: 'koch', uuid: 'dev-f' });
     const watched = () =>
-      server.db
-        .prepare(
-          'SELECT keyword, plz, radius, last_run FROM user_keywords WHERE uuid = ? ORDER BY seq',
-        )
-        .all('dev-f');
-    const before = watched();
+      server.sql(
+        'SELECT keyword, plz, radius, last_run FROM user_keywords WHERE uuid = ? ORDER BY seq',
+        'dev-f',
+      );
+    const before = await watched();
     server.clock.now += HOUR;
     // Bern lies outside 5 km of Zürich, where the fixture's vacancies are.
     await search(server, { q: 'Maurer', uuid: 'dev-f', plz: 3000, r: 5 });
-    assert.deepEqual(watched(), before);
+    assert.deepEqual(await watched(), before);
   });
 
   it('does not count a further page as a run of the keyword', async () => {
     await search(server, { q: 'maurer', uuid: 'dev-e' });
-    const first = server.db
-      .prepare("SELECT last_run FROM user_keywords WHERE uuid = 'dev-e'")
-      .get();
+    const first = await server.sql("SELECT last_run FROM user_keywords WHERE uuid = 'dev-e'");
     server.clock.now += HOUR;
     await search(server, { q: 'maurer', uuid: 'dev-e', offset: 20 });
     assert.deepEqual(
-      server.db.prepare("SELECT last_run FROM user_keywords WHERE uuid = 'dev-e'").get(),
+      await server.sql("SELECT last_run FROM user_keywords WHERE uuid = 'dev-e'"),
       first,
     );
   });

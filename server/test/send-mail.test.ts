@@ -20,7 +20,7 @@ describe('npm run mail', () => {
 
   before(async () => {
     server = await startTestServer();
-    smtp = createMailIn({ db: server.db, now: () => server.clock.now });
+    smtp = createMailIn({ store: server.store, now: () => server.clock.now });
     await listenMailIn(smtp, 0, '127.0.0.1');
     address = await uploadAddress(server, 'cli-user');
     userDir = tempDir();

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { startServer } from '../src/server.ts';
-import { describeSettings, readSettings, REPO_ROOT, type Settings } from '../src/settings.ts';
-import { tempDir } from './helpers.ts';
+import type { SqliteStore } from '../src/store/sqlite-store.ts';
+import { describeSettings, readSettings, type Settings } from '../src/settings.ts';
+import { startServerProcess, tempDir } from './helpers.ts';
 
 function settingsFor(dataDir: string): Settings {
   return {
@@ -93,7 +93,7 @@ describe('start-up', () => {
     try {
       const first = await start(dataDir);
       await first.server.app.inject({ url: '/api/user?uuid=crashed' });
-      const db = first.server.db;
+      const { db } = first.server.store as SqliteStore;
       const add = db.prepare(
         `INSERT INTO applications (uuid, vacancy_id, document_ids, recipient, status, created)
          VALUES ('crashed', (SELECT min(id) FROM vacancies), '[]', 'jobs@firma.example', ?, 0)`,
@@ -103,7 +103,7 @@ describe('start-up', () => {
 
       const second = await start(dataDir);
       try {
-        const statuses = second.server.db
+        const statuses = (second.server.store as SqliteStore).db
           .prepare('SELECT status FROM applications ORDER BY id')
           .pluck()
           .all();
@@ -119,7 +119,10 @@ describe('start-up', () => {
 
   it('prints every setting but never a transport password', () => {
     const lines = describeSettings(
-      readSettings({ MAIL_TRANSPORT: 'smtps://bewerbung:geheim@mail.example:465' }),
+      readSettings({
+        MAIL_TRANSPORT: 'smtps://bewerbung:geheim@mail.example:465',
+        DATABASE_URL: 'postgres://orvella:geheim@db.example/jobs',
+      }),
     );
     const names = ['PORT', 'API_PREFIX', 'DATA_DIR', 'SMTP_PORT', 'MAIL_DOMAIN'];
     for (const name of [...names, 'ROBOT_INTERVAL_MS', 'CORS_ORIGINS', 'MAIL_TRANSPORT']) {
@@ -130,6 +133,7 @@ describe('start-up', () => {
     }
     assert.doesNotMatch(lines.join('\n'), /geheim/);
     assert.ok(lines.includes('MAIL_TRANSPORT=smtps://bewerbung:***@mail.example:465'));
+    assert.ok(lines.includes('DATABASE_URL=postgres://orvella:***@db.example/jobs'));
   });
 });
 
@@ -137,27 +141,19 @@ describe('the server process', () => {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     it(`stops by itself on ${signal}`, { timeout: 30_000 }, async () => {
       const dataDir = tempDir();
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: REPO_ROOT,
-        env: { ...process.env, PORT: '0', SMTP_PORT: '0', DATA_DIR: dataDir, APP_DIR: dataDir },
-        stdio: ['ignore', 'pipe', 'inherit'],
+      const { child, out: said } = await startServerProcess({
+        DATA_DIR: dataDir,
+        APP_DIR: dataDir,
+        DATABASE_URL: '',
       });
       try {
-        let out = '';
-        child.stdout.setEncoding('utf8');
-        await new Promise<void>((resolve, reject) => {
-          child.stdout.on('data', (chunk: string) => {
-            out += chunk;
-            if (/^SMTP: /m.test(out)) resolve();
-          });
-          child.once('exit', () => reject(new Error(`exited before it was up:\n${out}`)));
-        });
+        const out = said();
         assert.match(out, /^API: {2}http:\/\/127\.0\.0\.1:\d+\/api\/$/m);
         const exited = once(child, 'exit');
         child.kill(signal);
-        const [code] = (await exited) as [number | null];
-        assert.equal(code, 0, out);
-        assert.match(out, new RegExp(`${signal}: stopping`));
+        const [code, killedBy] = (await exited) as [number | null, string | null];
+        assert.deepEqual({ code, killedBy }, { code: 0, killedBy: null }, said());
+        assert.match(said(), new RegExp(`${signal}: stopping`));
       } finally {
         if (child.exitCode === null) child.kill('SIGKILL');
         fs.rmSync(dataDir, { recursive: true, force: true });

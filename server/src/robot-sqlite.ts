@@ -1,0 +1,57 @@
+import type { Db } from './db.ts';
+import { robotQuery, robotSince, ROBOT_FINDS_PER_KEYWORD } from './robot.ts';
+import { searchVacancies } from './search.ts';
+import type { DeviceRun } from './store/store.ts';
+import { watchedKeywords } from './users.ts';
+import { toJobRecord, type JobRecord, type VacancyRow } from './vacancies.ts';
+
+/** One device's part of a pass, in one transaction; undefined when it was switched off meanwhile. */
+export function runRobotForDevice(db: Db, uuid: string, now: number): DeviceRun {
+  const insertFind = db.prepare(
+    'INSERT OR IGNORE INTO robot_finds (uuid, keyword_key, vacancy_id, found_at) VALUES (?, ?, ?, ?)',
+  );
+  const trim = db.prepare(
+    `DELETE FROM robot_finds WHERE uuid = ? AND keyword_key = ? AND vacancy_id NOT IN (
+       SELECT f.vacancy_id FROM robot_finds f JOIN vacancies v ON v.id = f.vacancy_id
+       WHERE f.uuid = ? AND f.keyword_key = ? ORDER BY v.published DESC, v.id DESC LIMIT ?)`,
+  );
+  return db.transaction(() => {
+    const device = db
+      .prepare('SELECT robot_active, robot_last_run FROM users WHERE uuid = ?')
+      .get(uuid) as { robot_active: number; robot_last_run: number | null } | undefined;
+    if (!device || device.robot_active !== 1) return undefined;
+    const since = robotSince(device.robot_last_run, now);
+    const done = { keywords: 0, finds: 0 };
+    for (const watched of watchedKeywords(db, uuid)) {
+      done.keywords++;
+      const { rows } = searchVacancies(
+        db,
+        robotQuery(uuid, watched, since),
+        0,
+        ROBOT_FINDS_PER_KEYWORD,
+      );
+      for (const row of rows) {
+        if (row.published > now) continue;
+        done.finds += insertFind.run(uuid, watched.keyword_key, row.id, now).changes;
+      }
+      trim.run(uuid, watched.keyword_key, uuid, watched.keyword_key, ROBOT_FINDS_PER_KEYWORD);
+    }
+    db.prepare('UPDATE users SET robot_last_run = ? WHERE uuid = ?').run(now, uuid);
+    return done;
+  })();
+}
+
+/** The finds of a device as keyword → job records, for the watched keywords of one portal. */
+export function robotFinds(db: Db, uuid: string, portal: string): Record<string, JobRecord[]> {
+  const finds = db.prepare(
+    `SELECT v.* FROM robot_finds f JOIN vacancies v ON v.id = f.vacancy_id
+     WHERE f.uuid = ? AND f.keyword_key = ? AND v.portal = ?
+     ORDER BY v.published DESC, v.id DESC`,
+  );
+  const out: Record<string, JobRecord[]> = {};
+  for (const watched of watchedKeywords(db, uuid, portal)) {
+    const rows = finds.all(uuid, watched.keyword_key, portal) as VacancyRow[];
+    out[watched.keyword] = rows.map(toJobRecord);
+  }
+  return out;
+}

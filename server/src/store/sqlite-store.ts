@@ -1,0 +1,140 @@
+import { failInterruptedApplications, isEmpty, openDb, type Db } from '../db.ts';
+import { fillDemoData, storeBaseData } from '../demo-data.ts';
+import { findDocument, listDocuments, removeDocument, storeDocument } from '../documents.ts';
+import { robotFinds, runRobotForDevice } from '../robot-sqlite.ts';
+import { countVacancies, searchVacancies } from '../search.ts';
+import { findTown, findTownByName } from '../towns.ts';
+import {
+  ensureUser,
+  findKeyword,
+  findUser,
+  findUserByAddress,
+  recordKeywordRun,
+  saveToken,
+  setRobotActive,
+} from '../users.ts';
+import { findVacancy, portalExists, removeVacancy, vacancyInserter } from '../vacancies.ts';
+import type { Store } from './store.ts';
+
+/** The default store: one SQLite file (better-sqlite3, WAL) for one server process. */
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
+
+  constructor(readonly db: Db) {}
+
+  static open(file: string): SqliteStore {
+    return new SqliteStore(openDb(file));
+  }
+
+  async findUser(uuid: string) {
+    return findUser(this.db, uuid);
+  }
+  async ensureUser(uuid: string, mailDomain: string, now: number) {
+    return ensureUser(this.db, uuid, mailDomain, now);
+  }
+  async findUserByAddress(address: string) {
+    return findUserByAddress(this.db, address);
+  }
+  async saveToken(uuid: string, registrationId: string, portal: string) {
+    saveToken(this.db, uuid, registrationId, portal);
+  }
+  async setRobotActive(uuid: string, active: boolean) {
+    setRobotActive(this.db, uuid, active);
+  }
+  async findKeyword(uuid: string, key: string) {
+    return findKeyword(this.db, uuid, key);
+  }
+  async recordKeywordRun(...[uuid, run, now]: Parameters<Store['recordKeywordRun']>) {
+    recordKeywordRun(this.db, uuid, run, now);
+  }
+
+  async portalExists(portal: string) {
+    return portalExists(this.db, portal);
+  }
+  async findTown(plz: number) {
+    return findTown(this.db, plz);
+  }
+  async findTownByName(name: string) {
+    return findTownByName(this.db, name);
+  }
+  async searchVacancies(...[query, offset, limit]: Parameters<Store['searchVacancies']>) {
+    return searchVacancies(this.db, query, offset, limit);
+  }
+  async countVacancies(query: Parameters<Store['countVacancies']>[0]) {
+    return countVacancies(this.db, query);
+  }
+  async findVacancy(id: number) {
+    return findVacancy(this.db, id);
+  }
+  async insertVacancies(vacancies: Parameters<Store['insertVacancies']>[0]) {
+    const insert = vacancyInserter(this.db);
+    return this.db.transaction(() => vacancies.map(insert))();
+  }
+
+  async removeVacancy(id: number) {
+    return removeVacancy(this.db, id);
+  }
+
+  async storeDocuments(...[documents, now]: Parameters<Store['storeDocuments']>) {
+    return this.db.transaction(() => documents.map((doc) => storeDocument(this.db, doc, now)))();
+  }
+  async listDocuments(uuid: string) {
+    return listDocuments(this.db, uuid);
+  }
+  async findDocument(id: string) {
+    return findDocument(this.db, id);
+  }
+  async removeDocument(id: string) {
+    removeDocument(this.db, id);
+  }
+
+  async createApplication(a: Parameters<Store['createApplication']>[0]) {
+    return Number(
+      this.db
+        .prepare(
+          `INSERT INTO applications (uuid, vacancy_id, document_ids, recipient, status, created)
+           VALUES (?, ?, ?, ?, 'pending', ?)`,
+        )
+        .run(a.uuid, a.vacancyId, JSON.stringify(a.documentIds), a.recipient, a.created)
+        .lastInsertRowid,
+    );
+  }
+  async setApplicationStatus(
+    ...[id, status, messageId]: Parameters<Store['setApplicationStatus']>
+  ) {
+    this.db
+      .prepare(
+        'UPDATE applications SET status = ?, message_id = coalesce(?, message_id) WHERE id = ?',
+      )
+      .run(status, messageId ?? null, id);
+  }
+  async failInterruptedApplications(startedBefore: number) {
+    return failInterruptedApplications(this.db, startedBefore);
+  }
+
+  async activeDevices() {
+    return this.db
+      .prepare('SELECT uuid FROM users WHERE robot_active = 1')
+      .pluck()
+      .all() as string[];
+  }
+  async runRobotForDevice(uuid: string, now: number) {
+    return runRobotForDevice(this.db, uuid, now);
+  }
+  async robotFinds(uuid: string, portal: string) {
+    return robotFinds(this.db, uuid, portal);
+  }
+
+  async isEmpty() {
+    return isEmpty(this.db);
+  }
+  async storeBaseData() {
+    storeBaseData(this.db);
+  }
+  async fillDemoData(now: number) {
+    return fillDemoData(this.db, now);
+  }
+  async close() {
+    if (this.db.open) this.db.close();
+  }
+}

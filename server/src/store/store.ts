@@ -1,0 +1,66 @@
+import type { DocumentSummary, NewDocument, StoredDocument } from '../documents.ts';
+import type { SearchPage, SearchQuery } from '../search.ts';
+import type { TownRow } from '../towns.ts';
+import type { UserRow, WatchedKeyword } from '../users.ts';
+import type { JobRecord, NewVacancy, VacancyRow } from '../vacancies.ts';
+
+export type ApplicationStatus = 'pending' | 'sent' | 'failed';
+
+export interface NewApplication {
+  uuid: string;
+  vacancyId: number;
+  documentIds: string[];
+  recipient: string;
+  created: number;
+}
+
+/** What one device's part of a robot pass did; undefined when the device was off by then. */
+export type DeviceRun = { keywords: number; finds: number } | undefined;
+
+/**
+ * Everything the job server keeps, behind one interface: SQLite for one machine (the default),
+ * PostgreSQL for several processes sharing one database. Both give the same answers.
+ */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+
+  findUser(uuid: string): Promise<UserRow | undefined>;
+  /** The device's user, made on first sight with a fresh upload address. */
+  ensureUser(uuid: string, mailDomain: string, now: number): Promise<UserRow>;
+  findUserByAddress(address: string): Promise<UserRow | undefined>;
+  saveToken(uuid: string, registrationId: string, portal: string): Promise<void>;
+  setRobotActive(uuid: string, active: boolean): Promise<void>;
+  findKeyword(uuid: string, key: string): Promise<WatchedKeyword | undefined>;
+  recordKeywordRun(uuid: string, run: Omit<WatchedKeyword, 'last_run'>, now: number): Promise<void>;
+
+  portalExists(portal: string): Promise<boolean>;
+  findTown(plz: number): Promise<TownRow | undefined>;
+  findTownByName(name: string): Promise<TownRow | undefined>;
+  searchVacancies(query: SearchQuery, offset: number, limit?: number): Promise<SearchPage>;
+  countVacancies(query: SearchQuery): Promise<number>;
+  findVacancy(id: number): Promise<VacancyRow | undefined>;
+  insertVacancies(vacancies: NewVacancy[]): Promise<number[]>;
+  /** Removes a vacancy with its finds and applications; false when there was none. */
+  removeVacancy(id: number): Promise<boolean>;
+
+  /** All or nothing: the documents of one mail. */
+  storeDocuments(documents: NewDocument[], now: number): Promise<string[]>;
+  listDocuments(uuid: string): Promise<DocumentSummary[]>;
+  findDocument(id: string): Promise<StoredDocument | undefined>;
+  removeDocument(id: string): Promise<void>;
+
+  createApplication(application: NewApplication): Promise<number>;
+  setApplicationStatus(id: number, status: ApplicationStatus, messageId?: string): Promise<void>;
+  /** Applications still pending from before this start were cut off: their mail never went out. */
+  failInterruptedApplications(startedBefore: number): Promise<number>;
+
+  activeDevices(): Promise<string[]>;
+  runRobotForDevice(uuid: string, now: number): Promise<DeviceRun>;
+  robotFinds(uuid: string, portal: string): Promise<Record<string, JobRecord[]>>;
+
+  isEmpty(): Promise<boolean>;
+  /** Portals and postal codes, which every database needs. */
+  storeBaseData(): Promise<void>;
+  fillDemoData(now: number): Promise<number>;
+  close(): Promise<void>;
+}

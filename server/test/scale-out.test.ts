@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import nodemailer from 'nodemailer';
+import { startQueuedRobot, type QueuedRobot } from '../src/robot-queue.ts';
+import { PgStore } from '../src/store/pg-store.ts';
+import {
+  addVacancies,
+  freshStore,
+  onlyOn,
+  search,
+  startServerProcess,
+  startTestServer,
+  T0,
+  DAY,
+  tempDir,
+  type TestServer,
+} from './helpers.ts';
+
+/** Waits for a condition the test cannot be told about, asking again every 50 ms. */
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+describe('several processes on one PostgreSQL database', onlyOn('postgres'), () => {
+  let server: TestServer;
+  const others: PgStore[] = [];
+  const robots: QueuedRobot[] = [];
+  const devices = ['q-1', 'q-2', 'q-3', 'q-4', 'q-5'];
+  before(async () => {
+    server = await startTestServer();
+    await addVacancies(server, [{ title: 'Zimmermann Holzbau', published: T0 - DAY }]);
+    for (const uuid of devices) {
+      await search(server, { q: 'Zimmermann', uuid });
+      await server.store.setRobotActive(uuid, true);
+    }
+  });
+  after(async () => {
+    for (const robot of robots) await robot.stop();
+    for (const store of others) await store.close();
+    await server.close();
+  });
+
+  it(
+    'runs each pass once, with each device taken by one process',
+    { timeout: 30_000 },
+    async () => {
+      const runs: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const store = await PgStore.open(server.databaseUrl!, 3);
+        others.push(store);
+        const run = store.runRobotForDevice.bind(store);
+        store.runRobotForDevice = (uuid, now) => {
+          runs.push(uuid);
+          return run(uuid, now);
+        };
+        robots.push(
+          await startQueuedRobot(
+            store,
+            { robotIntervalMs: 0 },
+            () => server.clock.now,
+            () => {},
+            {
+              pollingIntervalSeconds: 0.5,
+            },
+          ),
+        );
+      }
+      // Every process offers a pass at the same moment; one of them is queued.
+      const offered = await Promise.all(robots.map((robot) => robot.offerPass()));
+      assert.equal(offered.filter((id) => id !== null).length, 1);
+      await until(async () => runs.length >= devices.length);
+      const done = await server.sql<{ uuid: string }>(
+        'SELECT uuid FROM users WHERE robot_last_run = ? ORDER BY uuid',
+        server.clock.now,
+      );
+      assert.deepEqual(
+        done.map((row) => row.uuid),
+        devices,
+      );
+      const finds = await server.sql<{ n: number }>('SELECT count(*) AS n FROM robot_finds');
+      assert.equal(finds[0]!.n, devices.length);
+      assert.deepEqual([...runs].sort(), devices);
+      // A later offer within the same interval is the same pass; the next interval has its own.
+      assert.equal(await robots[1]!.offerPass(), null);
+      server.clock.now += 3_600_000;
+      assert.notEqual(await robots[2]!.offerPass(), null);
+      await until(async () => runs.length >= 2 * devices.length);
+      assert.deepEqual([...runs].sort(), [...devices, ...devices].sort());
+    },
+  );
+
+  it('fills an empty database with the demo data once when processes start together', async () => {
+    const { store, url, drop } = await freshStore(tempDir());
+    const second = await PgStore.open(url!, 2);
+    try {
+      const filled = await Promise.all([store.fillDemoData(T0), second.fillDemoData(T0)]);
+      assert.equal(Math.min(...filled), 0);
+      assert.ok(Math.max(...filled) > 5000);
+      const page = await store.searchVacancies(
+        { portal: 'talvora', keyword: '', plz: 0, radius: 0 },
+        0,
+      );
+      assert.ok(page.total > 5000 && page.total < Math.max(...filled));
+    } finally {
+      await second.close();
+      await store.close();
+      await drop();
+    }
+  });
+
+  it(
+    'serves HTTP and takes uploads by SMTP from a cluster of workers, and stops on SIGTERM',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = tempDir();
+      const { child, out: said } = await startServerProcess({
+        DATA_DIR: dataDir,
+        APP_DIR: dataDir,
+        DATABASE_URL: server.databaseUrl,
+        WORKERS: '2',
+        ROBOT_INTERVAL_MS: '0',
+      });
+      try {
+        const out = said();
+        assert.match(out, /^2 workers share one PostgreSQL database$/m);
+        const api = /^API: {2}(\S+)$/m.exec(out)![1]!;
+        const smtpPort = Number(/^SMTP: [\d.]+:(\d+)/m.exec(out)![1]);
+        const user = (await (await fetch(`${api}user?uuid=clustered`)).json()) as {
+          nuvo_user_email: string;
+        };
+        const replies = await Promise.all(
+          Array.from({ length: 8 }, () =>
+            fetch(`${api}search?portal=talvora&q=Zimmermann&offset=0&plz=0&r=0&total=0&uuid=null`),
+          ),
+        );
+        assert.deepEqual(
+          replies.map((reply) => reply.status),
+          Array(8).fill(200),
+        );
+        const transport = nodemailer.createTransport({
+          host: '127.0.0.1',
+          port: smtpPort,
+          secure: false,
+          ignoreTLS: true,
+        });
+        try {
+          await transport.sendMail({
+            from: 'me@example.org',
+            to: user.nuvo_user_email,
+            subject: 'Lebenslauf',
+            attachments: [{ filename: 'cv.pdf', content: '%PDF' }],
+          });
+        } finally {
+          transport.close();
+        }
+        const documents = (await (await fetch(`${api}job/apply?uuid=clustered`)).json()) as {
+          title: string;
+        }[];
+        assert.deepEqual(
+          documents.map((doc) => doc.title),
+          ['Lebenslauf'],
+        );
+        const exited = once(child, 'exit');
+        child.kill('SIGTERM');
+        const [code] = (await exited) as [number | null];
+        assert.equal(code, 0, said());
+      } finally {
+        if (child.exitCode === null) child.kill('SIGKILL');
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+});
