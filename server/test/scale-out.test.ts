@@ -51,9 +51,11 @@ describe('several processes on one PostgreSQL database', onlyOn('postgres'), () 
         const store = await PgStore.open(server.databaseUrl!, 3);
         others.push(store);
         const run = store.runRobotForDevice.bind(store);
-        store.runRobotForDevice = (uuid, now) => {
+        // Counted once the device's share is written, so the test sees it done.
+        store.runRobotForDevice = async (uuid, now) => {
+          const done = await run(uuid, now);
           runs.push(uuid);
-          return run(uuid, now);
+          return done;
         };
         robots.push(
           await startQueuedRobot(
