@@ -75,13 +75,12 @@ describe('job-alert robot', () => {
 
   it('keeps its finds and its last run when switched on while already on', async () => {
     const before = titles(await finds('robo'));
-    const lastRun = () =>
-      server.db.prepare('SELECT robot_last_run FROM users WHERE uuid = ?').get('robo');
-    const ranAt = lastRun();
+    const lastRun = () => server.sql('SELECT robot_last_run FROM users WHERE uuid = ?', 'robo');
+    const ranAt = await lastRun();
     assert.equal((await switchRobot('robo', true)).statusCode, 200);
-    assert.deepEqual(lastRun(), ranAt);
+    assert.deepEqual(await lastRun(), ranAt);
     server.clock.now += HOUR;
-    await runRobot(server.db, server.clock.now);
+    await runRobot(server.store, server.clock.now);
     // A first run would look back a week and pick up "Koch zu früh", published before the last.
     assert.deepEqual(titles(await finds('robo')), before);
   });
