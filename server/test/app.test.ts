@@ -150,6 +150,10 @@ describe('settings', () => {
         smtpMaxClients: 10,
         smtpTimeoutMs: 60_000,
       },
+      // SQLite in the data folder, one process.
+      databaseUrl: '',
+      databasePoolSize: 10,
+      workers: 1,
     });
   });
 
