@@ -13,11 +13,13 @@ export class FakeDeviceBridge implements DeviceBridge {
   clearResult: Error | null = null;
   setBadgeResult: Error | null = null;
   confirmAnswer: boolean | Error = true;
+  copyResult: Error | null = null;
 
   readonly calls: string[] = [];
   readonly alerts: { title: string; message: string }[] = [];
   readonly confirms: { message: string; yes: string; no: string }[] = [];
   readonly badgeSets: number[] = [];
+  readonly copied: string[] = [];
   exitCount = 0;
   readonly shares: ShareContent[] = [];
   shareOutcome: ShareOutcome | Error = 'shared';
@@ -100,6 +102,12 @@ export class FakeDeviceBridge implements DeviceBridge {
     this.calls.push(`setBadgeCount(${count})`);
     this.badgeSets.push(count);
     return this.setBadgeResult ? Promise.reject(this.setBadgeResult) : Promise.resolve();
+  }
+
+  copyText(text: string): Promise<void> {
+    if (this.copyResult) return Promise.reject(this.copyResult);
+    this.copied.push(text);
+    return Promise.resolve();
   }
 
   clearDeliveredNotifications(): Promise<void> {

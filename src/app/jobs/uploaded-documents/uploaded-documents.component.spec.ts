@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestRequest } from '@angular/common/http/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
+import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { TEST_SERVER } from '../../../testing/test-providers';
 import { UploadedDocument } from '../../shell/job-server';
 import { jobsRig, Rig, settle } from '../jobs-test-rig';
@@ -91,6 +92,34 @@ describe('UploadedDocumentsComponent', () => {
     expect(rig.screen().querySelector('.address')?.textContent?.trim()).toBe(
       `E-mail: ${email ?? ''}`.trim(),
     );
+  });
+
+  it.each([
+    ['copied', null, ['k7x2@upload.orvella.test'], 'Adresse kopiert'],
+    ['refused', new Error('denied'), [], 'Die Adresse liess sich nicht kopieren'],
+  ])(
+    'copies the upload address and says so when the device %s it',
+    async (_case, failure, copied, notice) => {
+      await open([]);
+      rig.device.copyResult = failure;
+      await (
+        await rig.loader.getHarness(MatButtonHarness.with({ text: /Adresse kopieren/ }))
+      ).click();
+      await settle(rig);
+      expect(rig.device.copied).toEqual(copied);
+      const bars = await rig.loader.getAllHarnesses(MatSnackBarHarness);
+      expect(await Promise.all(bars.map((bar) => bar.getMessage()))).toEqual([notice]);
+    },
+  );
+
+  it('offers no copy button before the address is known', async () => {
+    rig = await jobsRig();
+    await rig.router.navigateByUrl('/uploaded-documents');
+    rig.http.expectOne(DOCS_URL).flush([]);
+    rig.router.detectChanges();
+    expect(
+      await rig.loader.getAllHarnesses(MatButtonHarness.with({ text: /Adresse kopieren/ })),
+    ).toHaveLength(0);
   });
 
   it('lists the documents in the server order, an untitled one with only its delete control', async () => {

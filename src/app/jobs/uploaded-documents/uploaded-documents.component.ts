@@ -6,6 +6,8 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AppService } from '../../shell/app.service';
+import { DEVICE_BRIDGE } from '../../shell/device/device-bridge';
+import { NoticeService } from '../../shell/notice.service';
 import { UploadedDocument } from '../../shell/job-server';
 import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 import { DocumentsService } from '../documents.service';
@@ -34,6 +36,8 @@ export class UploadedDocumentsComponent {
   private readonly appService = inject(AppService);
   private readonly documents = inject(DocumentsService);
   private readonly translate = inject(TranslateService);
+  private readonly device = inject(DEVICE_BRIDGE);
+  private readonly notices = inject(NoticeService);
 
   protected readonly uploadedDocuments = signal<readonly DocumentRow[]>([]);
   protected readonly email = this.appService.email;
@@ -62,6 +66,20 @@ export class UploadedDocumentsComponent {
       next: (list) => this.uploadedDocuments.set(list),
       error: (error: unknown) => console.error('error', error),
     });
+  }
+
+  /** Copies the upload address, for a mail program other than the one the link would open. */
+  protected async copyAddress(): Promise<void> {
+    const email = this.email();
+    if (!email) return;
+    let copied = true;
+    try {
+      await this.device.copyText(email);
+    } catch {
+      copied = false;
+    }
+    const key = copied ? 'uploadAddressCopied' : 'uploadAddressNotCopied';
+    this.notices.show(String(await firstValueFrom(this.translate.get(key))));
   }
 
   protected async deleteDocument(documentId: string): Promise<void> {

@@ -152,6 +152,11 @@ describe('VigiloComponent', () => {
     const [maler, koch] = await sections();
     expect(await maler.isExpanded()).toBe(false);
     expect(await koch.isExpanded()).toBe(false);
+    // Each section shows that it opens.
+    expect([await maler.hasToggleIndicator(), await koch.hasToggleIndicator()]).toEqual([
+      true,
+      true,
+    ]);
     expect(await koch.getTextContent()).toContain('Koch mit Herz');
   });
 

@@ -3,11 +3,11 @@ import { BROWSER_DEVICE_ID_KEY, BrowserDeviceBridge } from './browser-device-bri
 import { DeviceBridge } from './device-bridge';
 
 /** Just what the bridge uses of a browser window, with its dialogs and events under control. */
-function fakeWindow(online = true) {
+function fakeWindow(online = true, clipboard: object | undefined = undefined) {
   const target = new EventTarget();
   let ids = 0;
   return {
-    navigator: { onLine: online },
+    navigator: { onLine: online, clipboard },
     crypto: { randomUUID: () => `id-${++ids}` },
     alert: vi.fn(),
     confirm: vi.fn(() => true),
@@ -127,5 +127,12 @@ describe('BrowserDeviceBridge', () => {
     ])('fails with %s, so the user can be told', async (_case, options) => {
       await expect(bridgeOn(sharingWindow(options).win).share(content)).rejects.toBeDefined();
     });
+  });
+
+  it('copies through the browser clipboard, and fails where the browser has none', async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    await bridgeOn(fakeWindow(true, { writeText })).copyText('u-1@upload.orvella.test');
+    expect(writeText).toHaveBeenCalledWith('u-1@upload.orvella.test');
+    await expect(bridgeOn(fakeWindow()).copyText('x')).rejects.toThrow();
   });
 });

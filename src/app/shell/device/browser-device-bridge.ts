@@ -64,6 +64,12 @@ export class BrowserDeviceBridge implements DeviceBridge {
     return Promise.resolve(this.win.confirm(message));
   }
 
+  copyText(text: string): Promise<void> {
+    const clipboard = this.win.navigator.clipboard as Clipboard | undefined;
+    if (!clipboard?.writeText) return Promise.reject(new Error('no clipboard in this browser'));
+    return clipboard.writeText(text);
+  }
+
   pushRegistrationId(): Promise<string> {
     return new Promise<string>(() => undefined);
   }
@@ -94,8 +100,7 @@ export class BrowserDeviceBridge implements DeviceBridge {
         if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
       }
     }
-    if (!nav.clipboard?.writeText) throw new Error('neither a share sheet nor a clipboard');
-    await nav.clipboard.writeText(shareContentAsText(content));
+    await this.copyText(shareContentAsText(content));
     return 'copied';
   }
 }

@@ -89,6 +89,12 @@ function fakePlugins() {
           : Promise.resolve({});
       },
     },
+    Clipboard: {
+      write: (options: { string: string }) => {
+        calls.push(`Clipboard.write ${options.string}`);
+        return Promise.resolve();
+      },
+    },
     Badge: {
       get: () => Promise.resolve({ count: state.badge }),
       set: (options: { count: number }) => {
@@ -233,11 +239,19 @@ describe('CapacitorDeviceBridge', () => {
     expect(fake.calls.slice(-2)).toEqual(['Push.removeAllDeliveredNotifications', 'Badge.set 0']);
   });
 
+  it('puts a text on the clipboard through the clipboard plugin', async () => {
+    const fake = fakePlugins();
+    const bridge = new CapacitorDeviceBridge(Promise.resolve(fake.plugins), window);
+    await bridge.copyText('u-1@upload.orvella.test');
+    expect(fake.calls.at(-1)).toBe('Clipboard.write u-1@upload.orvella.test');
+  });
+
   it('lets every call fail when the plugins cannot be loaded', async () => {
     const bridge = new CapacitorDeviceBridge(Promise.reject(new Error('no plugins')), window);
     await expect(bridge.ready()).rejects.toThrow('no plugins');
     await expect(bridge.badgeCount()).rejects.toThrow('no plugins');
     await expect(bridge.pushRegistrationId()).rejects.toThrow('no plugins');
+    await expect(bridge.copyText('x')).rejects.toThrow('no plugins');
   });
 });
 

@@ -50,6 +50,9 @@ export interface CapacitorPlugins {
     ): Promise<unknown>;
     removeAllDeliveredNotifications(): Promise<void>;
   };
+  Clipboard: {
+    write(options: { string: string }): Promise<void>;
+  };
   Badge: {
     get(): Promise<{ count: number }>;
     set(options: { count: number }): Promise<void>;
@@ -135,6 +138,10 @@ export class CapacitorDeviceBridge implements DeviceBridge {
       cancelButtonTitle: noText,
     });
     return value === true;
+  }
+
+  async copyText(text: string): Promise<void> {
+    await (await this.plugins).Clipboard.write({ string: text });
   }
 
   /** Asked once per run; a failed registration may be asked again. */

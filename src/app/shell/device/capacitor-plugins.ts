@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
@@ -16,6 +17,7 @@ export const capacitorPlugins: CapacitorPlugins = {
   Network,
   Dialog,
   PushNotifications,
+  Clipboard,
   Badge,
   Share,
 };

@@ -39,6 +39,9 @@ export interface DeviceBridge {
   /** Resolves true only for the yes button. */
   confirm(message: string, yesText: string, noText: string): Promise<boolean>;
 
+  /** Puts a text on the device's clipboard; rejects when the device refuses. */
+  copyText(text: string): Promise<void>;
+
   /** The push registration identifier; never resolves where there is no push plugin. */
   pushRegistrationId(): Promise<string>;
   badgeCount(): Promise<number>;
