@@ -90,6 +90,13 @@ function movedSinceWatched(): boolean {
  * Content-Security-Policy refused (bar the sanitiser's parsing above), and `checkA11y` fails it
  * on any serious or critical WCAG 2.2 A/AA violation of the screen on view.
  */
+interface A11yOptions {
+  /** Regions whose mark-up comes as received from the server (a vacancy's text). */
+  exclude?: string[];
+  /** Fails on a violation of any impact, best practices included, not only serious ones. */
+  everyImpact?: boolean;
+}
+
 export const test = base.extend<{
   pageErrors: Error[];
   cspViolations: string[];
@@ -98,8 +105,7 @@ export const test = base.extend<{
    * journey ends, so that every journey, also a repeated one, meets the demo data as it is.
    */
   addVacancy: (vacancy: { title: string; description?: string }) => Promise<AddedVacancy>;
-  /** `exclude` names regions whose mark-up comes as received from the server (a vacancy's text). */
-  checkA11y: (screen: string, options?: { exclude?: string[] }) => Promise<void>;
+  checkA11y: (screen: string, options?: A11yOptions) => Promise<void>;
 }>({
   pageErrors: [
     async ({ page }, use) => {
@@ -155,7 +161,7 @@ export const test = base.extend<{
     }
   },
   checkA11y: async ({ page }, use) => {
-    await use(async (screen: string, options: { exclude?: string[] } = {}) => {
+    await use(async (screen: string, options: A11yOptions = {}) => {
       let builder = new AxeBuilder({ page }).withTags([
         'wcag2a',
         'wcag2aa',
@@ -163,6 +169,7 @@ export const test = base.extend<{
         'wcag21aa',
         'wcag22a',
         'wcag22aa',
+        ...(options.everyImpact ? ['best-practice'] : []),
       ]);
       for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
       // Contrast is only meaningful on a screen that holds still (a notice fading in or out, a
@@ -177,7 +184,7 @@ export const test = base.extend<{
         if (!(await page.evaluate(movedSinceWatched))) break;
       }
       const serious = results.violations.filter(
-        (v) => v.impact === 'serious' || v.impact === 'critical',
+        (v) => options.everyImpact || v.impact === 'serious' || v.impact === 'critical',
       );
       expect(
         serious.map(

@@ -106,6 +106,9 @@ test.describe('applying for a job', () => {
       await page.getByRole('button', { name: t['applyForJob'], exact: true }).click();
       await expect(page).toHaveURL(/\/home$/);
       await expectNotice(page, t['dialogSuccessText']);
+      // The notice is read out: it stands in a live region, while the search field has the focus.
+      await expect(page.locator('[aria-live]').getByText(t['dialogSuccessText'])).toHaveCount(1);
+      await expect(page.getByRole('textbox', { name: t['searchkeyPlaceholder'] })).toBeFocused();
       await checkA11y('home screen with the notice');
       expect(questions).toEqual([
         `${t['dialogSureText1']}\n\n- Lebenslauf Erika\n\n${t['dialogSureText2']}\n`,

@@ -42,6 +42,12 @@ export class UploadedDocumentsComponent {
   protected readonly uploadedDocuments = signal<readonly DocumentRow[]>([]);
   protected readonly email = this.appService.email;
   protected readonly mailto = computed(() => mailtoLink(this.email()));
+  /** The address in its two parts, so that a narrow screen breaks it after the "@". */
+  protected readonly addressParts = computed(() => {
+    const email = this.email() ?? '';
+    const at = email.lastIndexOf('@');
+    return at < 0 ? null : { local: email.slice(0, at), domain: email.slice(at + 1) };
+  });
 
   constructor() {
     this.translate
