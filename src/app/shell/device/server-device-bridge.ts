@@ -59,6 +59,10 @@ export class ServerDeviceBridge implements DeviceBridge {
     return never();
   }
 
+  copyText(): Promise<void> {
+    return Promise.reject(new Error('no clipboard while rendering'));
+  }
+
   share(): Promise<ShareOutcome> {
     return Promise.reject(new Error('nothing to share with while rendering'));
   }
