@@ -155,6 +155,14 @@ describe('AppService', () => {
       expect(service.isOnLine()).toBe(true);
     });
 
+    it('starts offline without a uuid when the device is offline already at start', () => {
+      device.connection.set('none');
+      const service = create();
+      expect([service.isOnLine(), service.onlineStatus()]).toEqual([false, 0]);
+      device.emitOnline(true);
+      expect(service.isOnLine()).toBe(true);
+    });
+
     it('follows only the connection type with a uuid', () => {
       const service = create({ uuid: 'u-1' });
       device.emitOnline(false);

@@ -17,7 +17,8 @@ export class DeviceIdentityService {
   private readonly deviceUuid = signal<string | null>(readText('uuid'));
   private readonly userEmail = signal<string | null>(readText('nuvo_user_email'));
   private readonly devicePlatform = signal<string | null>(readText('device_platform'));
-  private readonly online = signal(1);
+  // A web view that is offline already when the app starts sends no offline event for it.
+  private readonly online = signal(this.device.connectionType() === 'none' ? 0 : 1);
 
   readonly uuid = this.deviceUuid.asReadonly();
   readonly email = this.userEmail.asReadonly();
