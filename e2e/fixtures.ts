@@ -1,5 +1,4 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { AxeResults } from 'axe-core';
 import { expect, test as base, Page } from '@playwright/test';
 
 export { expect };
@@ -176,7 +175,7 @@ export const test = base.extend<{
       // drawer sliding): wait until every running animation has finished, endless ones such as a
       // spinner aside. When something starts moving while axe looks (a notice timing out, the
       // next one coming in), its findings describe an in-between look: wait and look again.
-      let results: AxeResults;
+      let results: Awaited<ReturnType<AxeBuilder['analyze']>>;
       for (;;) {
         await page.waitForFunction(stillScreen);
         await page.evaluate(watchForMovement);
