@@ -5,7 +5,13 @@
  */
 import { spawnSync } from 'node:child_process';
 
-const BENCHMARKS = ['server-search', 'server-robot', 'search-journey', 'first-screen'];
+const BENCHMARKS = [
+  'server-search',
+  'server-robot',
+  'server-throughput',
+  'search-journey',
+  'first-screen',
+];
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length ? BENCHMARKS.filter((name) => wanted.includes(name)) : BENCHMARKS;

@@ -34,8 +34,11 @@ export async function startQueuedRobot(
   log: (line: string) => void,
   { pollingIntervalSeconds = 2 }: { pollingIntervalSeconds?: number } = {},
 ): Promise<QueuedRobot> {
+  // The queue has its own two connections, so that it can finish its own work on stopping
+  // whatever the store's pool is doing.
   const boss = new PgBoss({
-    db: { executeSql: (text, values) => store.pool.query(text, values) },
+    connectionString: store.url,
+    max: 2,
     schema: 'pgboss',
     // The robot keeps its own state; finished jobs need not be kept long.
     deleteAfterHours: 24,
@@ -102,7 +105,7 @@ export async function startQueuedRobot(
       clearInterval(timer);
       clearInterval(report);
       // Jobs under way finish; what is left waits in the queue for the next process.
-      await boss.stop({ graceful: true, wait: true, close: false, timeout: 10_000 });
+      await boss.stop({ graceful: true, wait: true, close: true, timeout: 10_000 });
     },
   };
 }

@@ -66,7 +66,11 @@ interface Filter {
 export class PgStore implements Store {
   readonly kind = 'postgres';
 
-  constructor(readonly pool: pg.Pool) {}
+  constructor(
+    readonly pool: pg.Pool,
+    /** The database's URL, for the robot's queue, which keeps connections of its own. */
+    readonly url: string,
+  ) {}
 
   static async open(url: string, poolSize = 10): Promise<PgStore> {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
@@ -78,7 +82,7 @@ export class PgStore implements Store {
       await pool.end();
       throw error;
     }
-    return new PgStore(pool);
+    return new PgStore(pool, url);
   }
 
   private async one<T>(sql: string, params: unknown[] = [], db: Queryable = this.pool) {
