@@ -10,6 +10,8 @@ const ICON_SET = new Set(JSON.parse(readFileSync(join(ROOT, 'tools/icons/icon-se
 
 // An icon written in a template, or handed to one as `icon: '...'` (the menus' entries).
 const ICON_IN_TEMPLATE = /<mat-icon\b[^>]*>([^<]*)<\/mat-icon>/g;
+// The font's glyph in a plain element (rows use these instead of the icon component).
+const ICON_ELEMENT = /<(span|i)\b[^>]*\bclass="[^"]*\bmaterial-icons\b[^"]*"[^>]*>([^<]*)<\/\1>/g;
 const ICON_ATTRIBUTE = /<mat-icon\b[^>]*\bfontIcon="([^"]*)"/g;
 const ICON_MEMBER = /\bicon:\s*['"]([^'"]+)['"]/g;
 const BOUND = /^\s*\{\{[^}]*\}\}\s*$/;
@@ -31,6 +33,9 @@ export function iconsUsed(folder) {
     for (const [, content] of text.matchAll(ICON_IN_TEMPLATE)) {
       // A bound icon ({{ entry.icon }}) takes its name from an `icon:` member, checked below.
       // An empty one takes its name from its fontIcon attribute, checked below.
+      if (content.trim() !== '' && !BOUND.test(content)) used.push({ name: content.trim(), where });
+    }
+    for (const [, , content] of text.matchAll(ICON_ELEMENT)) {
       if (content.trim() !== '' && !BOUND.test(content)) used.push({ name: content.trim(), where });
     }
     for (const pattern of [ICON_ATTRIBUTE, ICON_MEMBER]) {

@@ -17,6 +17,8 @@ describe('the icon check', () => {
         '<mat-icon class="x">\n  rocket_launch\n</mat-icon>',
         '<mat-icon>{{ entry.icon }}</mat-icon>',
         '<mat-icon fontIcon="savings"></mat-icon>',
+        '<span class="material-icons icon" aria-hidden="true">castle</span>',
+        '<span class="material-icons">search</span>',
       ].join('\n'),
     );
     writeFileSync(
@@ -33,7 +35,7 @@ describe('the icon check', () => {
     const unknown = unknownIcons(folder)
       .map(({ name }) => name)
       .sort();
-    assert.deepEqual(unknown, ['alarm', 'pets', 'rocket_launch', 'savings']);
+    assert.deepEqual(unknown, ['alarm', 'castle', 'pets', 'rocket_launch', 'savings']);
   });
 
   it('passes the app as it is', () => {

@@ -1,5 +1,21 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
+// One formatter per language and style, shared by every row that shows a date.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatFor(language: string, withTime: boolean): Intl.DateTimeFormat {
+  const key = `${language}|${withTime}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, {
+      dateStyle: 'medium',
+      ...(withTime ? { timeStyle: 'short' } : {}),
+    });
+    formats.set(key, format);
+  }
+  return format;
+}
+
 /**
  * An ISO date-time as the user's language writes it ("24.12.2026, 09:30"); without a usable
  * date, the text as it stands. The language comes in as an argument so the pipe stays pure.
@@ -10,9 +26,6 @@ export class LocalDatePipe implements PipeTransform {
     if (!value) return '';
     const date = new Date(value);
     if (Number.isNaN(date.getTime())) return value;
-    return new Intl.DateTimeFormat(language ?? 'de', {
-      dateStyle: 'medium',
-      ...(withTime ? { timeStyle: 'short' } : {}),
-    }).format(date);
+    return formatFor(language ?? 'de', withTime).format(date);
   }
 }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { MatIcon } from '@angular/material/icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { JobRecord } from '../../shell/job-server';
 import { ApplicationTrackerService } from '../application-tracker.service';
@@ -11,7 +10,7 @@ import { LocalDatePipe } from '../local-date.pipe';
   template: `
     @if (appliedAt(); as appliedAt) {
       <span class="applied">
-        <mat-icon aria-hidden="true">check_circle</mat-icon>
+        <span class="material-icons icon" aria-hidden="true" translate="no">check_circle</span>
         {{ 'appliedOn' | translate: { date: appliedAt | localDate: language() : false } }}
       </span>
     }
@@ -25,14 +24,16 @@ import { LocalDatePipe } from '../local-date.pipe';
       font-weight: 500;
       color: #1b5e20;
     }
-    mat-icon {
+    .icon {
       font-size: 18px;
       width: 18px;
       height: 18px;
+      overflow: hidden;
+      user-select: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LocalDatePipe, MatIcon, TranslatePipe],
+  imports: [LocalDatePipe, TranslatePipe],
 })
 export class AppliedMarkComponent {
   private readonly tracker = inject(ApplicationTrackerService);

@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { MatIconButton } from '@angular/material/button';
-import { MatIcon } from '@angular/material/icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NoticeService } from '../../shell/notice.service';
 import { JobRecord } from '../../shell/job-server';
@@ -11,21 +9,50 @@ import { SavedJobsService } from '../saved-jobs.service';
   selector: 'app-bookmark-toggle',
   template: `
     <button
-      mat-icon-button
+      class="toggle"
       type="button"
       [attr.aria-pressed]="saved()"
       [attr.aria-label]="(saved() ? 'unsaveJob' : 'saveJob') | translate"
       (click)="toggle()"
     >
       @if (saved()) {
-        <mat-icon aria-hidden="true">bookmark</mat-icon>
+        <span class="material-icons icon" aria-hidden="true" translate="no">bookmark</span>
       } @else {
-        <mat-icon aria-hidden="true">bookmark_border</mat-icon>
+        <span class="material-icons icon" aria-hidden="true" translate="no">bookmark_border</span>
       }
     </button>
   `,
+  // A plain button shaped like Material's icon button: a list draws one per row, and the
+  // icon button's ripple and state layers made scrolling a long list repaint far more.
+  styles: `
+    .toggle {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 48px;
+      height: 48px;
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: transparent;
+      color: var(--mat-sys-on-surface-variant);
+      cursor: pointer;
+    }
+    @media (hover: hover) {
+      .toggle:hover {
+        background: color-mix(in srgb, currentColor 8%, transparent);
+      }
+    }
+    .toggle:active {
+      background: color-mix(in srgb, currentColor 12%, transparent);
+    }
+    .toggle:focus-visible {
+      outline: 3px solid var(--mat-sys-primary);
+      outline-offset: -3px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIcon, MatIconButton, TranslatePipe],
+  imports: [TranslatePipe],
 })
 export class BookmarkToggleComponent {
   private readonly savedJobs = inject(SavedJobsService);

@@ -20,13 +20,25 @@ export function publishedOf(job: JobRecord): number | null {
   return Number.isFinite(time) ? time : null;
 }
 
+// Creating a formatter costs far more than using one, and a list shows hundreds of ages.
+const formats = new Map<string, Intl.RelativeTimeFormat>();
+
+function formatFor(language: string): Intl.RelativeTimeFormat {
+  let format = formats.get(language);
+  if (!format) {
+    format = new Intl.RelativeTimeFormat(language, { numeric: 'always' });
+    formats.set(language, format);
+  }
+  return format;
+}
+
 /**
  * How old a vacancy is, in the given language ("vor 2 Tagen", "2 days ago", "il y a 2 jours"),
  * in the largest unit that fits. A date ahead of the clock (a device set wrong) reads as now.
  */
 export function vacancyAge(published: number, now: number, language: string): string {
   const age = Math.max(0, now - published);
-  const format = new Intl.RelativeTimeFormat(language, { numeric: 'always' });
+  const format = formatFor(language);
   if (age < HOUR) return format.format(-Math.max(1, Math.floor(age / MINUTE)), 'minute');
   if (age < DAY) return format.format(-Math.floor(age / HOUR), 'hour');
   if (age < MONTH) return format.format(-Math.floor(age / DAY), 'day');

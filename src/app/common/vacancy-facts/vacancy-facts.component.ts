@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { MatIconModule } from '@angular/material/icon';
 import { TranslateService } from '@ngx-translate/core';
 import { JobRecord } from '../../shell/job-server';
 import { companyOf, publishedOf, vacancyAge } from './vacancy-age';
@@ -16,12 +15,13 @@ import { companyOf, publishedOf, vacancyAge } from './vacancy-age';
     }
     @if (place(); as place) {
       <span class="fact place">
-        <mat-icon aria-hidden="true">location_on</mat-icon><span>{{ place }}</span>
+        <span class="material-icons icon" aria-hidden="true" translate="no">location_on</span
+        ><span>{{ place }}</span>
       </span>
     }
     @if (age(); as age) {
       <span class="fact age">
-        <mat-icon aria-hidden="true">schedule</mat-icon
+        <span class="material-icons icon" aria-hidden="true" translate="no">schedule</span
         ><time [attr.datetime]="age.datetime">{{ age.text }}</time>
       </span>
     }
@@ -44,15 +44,17 @@ import { companyOf, publishedOf, vacancyAge } from './vacancy-age';
     .company {
       font-weight: 700;
     }
-    mat-icon {
+    /* The icon font's glyph in a plain element: a list shows hundreds of these. */
+    .icon {
       flex: none;
       font-size: 18px;
       width: 18px;
       height: 18px;
+      overflow: hidden;
+      user-select: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIconModule],
 })
 export class VacancyFactsComponent {
   private readonly language = inject(TranslateService).currentLang;

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { Router } from '@angular/router';
 import { SAVED_JOBS_KEY } from '../../common/saved-jobs.service';
@@ -50,11 +49,10 @@ describe('SavedJobsComponent', () => {
 
   it("a row's bookmark lets the vacancy go, and a tap on a row opens its details from the device", async () => {
     await open(stored(3, 1));
-    const bookmark = await rig.loader.getHarness(
-      MatButtonHarness.with({ selector: '[aria-pressed="true"]' }),
-    );
-    expect(await (await bookmark.host()).getAttribute('aria-label')).toBe('Nicht mehr merken');
-    await bookmark.click();
+    const bookmark = rig.screen().querySelector<HTMLButtonElement>('button[aria-pressed="true"]')!;
+    expect(bookmark.getAttribute('aria-label')).toBe('Nicht mehr merken');
+    bookmark.click();
+    await rig.router.fixture.whenStable();
     expect(titles()).toEqual(['Stelle 1']);
     expect(JSON.parse(rig.store.getItem(SAVED_JOBS_KEY)!).jobs).toHaveLength(1);
 
@@ -71,7 +69,10 @@ describe('SavedJobsComponent', () => {
     useDeviceStorage(full);
     full.leaveRoom(20);
     await rig.router.navigateByUrl('/jobs/7');
-    await (await rig.loader.getHarness(MatButtonHarness.with({ text: 'bookmark_border' }))).click();
+    const bookmark = rig.screen().querySelector<HTMLButtonElement>('button[aria-pressed="false"]')!;
+    expect(bookmark.textContent!.trim()).toBe('bookmark_border');
+    bookmark.click();
+    await rig.router.fixture.whenStable();
 
     const notices = await rig.loader.getAllHarnesses(MatSnackBarHarness);
     expect(await Promise.all(notices.map((n) => n.getMessage()))).toEqual([

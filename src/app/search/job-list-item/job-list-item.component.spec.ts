@@ -57,6 +57,16 @@ describe('JobListItemComponent', () => {
     expect(teaser.textContent).toBe('Salz & Pfeffer');
   });
 
+  it.each([
+    ['plain text', '<p>Koch gesucht</p>', 'Koch gesucht'],
+    ['a bare ampersand', '<p>Salz & Pfeffer</p>', 'Salz & Pfeffer'],
+    ['an escaped less-than sign', '<p>Pensum &lt;50 %</p>', 'Pensum <50 %'],
+    ['a numeric entity', '<p>Caf&#233;</p>', 'Café'],
+  ])('shows %s as the text a reader expects', async (_case, description, text) => {
+    const { teaser } = await render({ id: 1, title: 'x', description });
+    expect(teaser.textContent).toBe(text);
+  });
+
   it('shows a hostile description harmlessly', async () => {
     const description = '<img src=x onerror="alert(1)"> Hallo <script>alert(2)</script>';
     const { teaser } = await render({ id: 1, title: 'x', description });

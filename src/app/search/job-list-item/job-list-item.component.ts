@@ -5,7 +5,7 @@ import { BookmarkToggleComponent } from '../../common/bookmark-toggle/bookmark-t
 import { VacancyFactsComponent } from '../../common/vacancy-facts/vacancy-facts.component';
 import { JobRecord } from '../../shell/job-server';
 import { JobService } from '../job.service';
-import { StripTagsPipe } from '../strip-tags.pipe';
+import { StripTagsPipe, stripTags } from '../strip-tags.pipe';
 
 /** The number of characters of a description that a row shows. */
 const TEASER_LENGTH = 300;
@@ -50,6 +50,14 @@ export class JobListItemComponent {
     return typeof description === 'string'
       ? description.slice(0, TEASER_LENGTH).replace(CUT_TAG_START, '')
       : '';
+  });
+
+  // Stripped text without "&" or "<" reads the same as text as it does as mark-up, so it skips
+  // the sanitizer, which builds a whole inert document for every row it is given.
+  // Null where the text needs the mark-up display.
+  protected readonly plainTeaser = computed(() => {
+    const text = stripTags(this.teaser()) ?? '';
+    return /[&<]/.test(text) ? null : text;
   });
 
   viewSingleJob(): void {
