@@ -327,6 +327,67 @@ describe('SearchService', () => {
     });
   });
 
+  describe('remembered results in place of a failed search', () => {
+    function rememberTwoPages(service: SearchService): void {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(Date.UTC(2026, 11, 24, 7, 30)));
+      search(service, 'Koch');
+      http.expectOne(address({})).flush({ jobs: jobs(0, 20), offset: 0, total: 45 });
+      vi.setSystemTime(new Date(Date.UTC(2026, 11, 24, 7, 31)));
+      service.onScroll();
+      http
+        .expectOne(address({ offset: 20, total: 45 }))
+        .flush({ jobs: jobs(20, 20), offset: 20, total: 45 });
+      vi.useRealTimers();
+    }
+
+    it.each([
+      [
+        'the network fails',
+        (r: { error: (e: ProgressEvent) => void }) => r.error(new ProgressEvent('error')),
+      ],
+      [
+        'the server fails',
+        (r: { flush: (b: string, o: object) => void }) =>
+          r.flush('x', { status: 503, statusText: 'Down' }),
+      ],
+    ])(
+      'shows what the keyword found before when %s, and asks for no further page',
+      (_case, fail) => {
+        const service = start();
+        rememberTwoPages(service);
+        search(service, 'koch');
+        fail(http.expectOne(address({ q: 'koch' })) as never);
+
+        expect(service.items().map((job) => job.id)).toEqual(jobs(0, 40).map((job) => job.id));
+        expect(service.totalItems()).toBe(45);
+        expect(service.showingRemembered()).toEqual({ at: '2026-12-24T07:30:00.000Z' });
+        service.onScroll();
+        http.expectNone(() => true);
+      },
+    );
+
+    it('shows live results again, without the remembered line, once a search succeeds', () => {
+      const service = start();
+      rememberTwoPages(service);
+      search(service, 'Koch');
+      http.expectOne(address({})).error(new ProgressEvent('error'));
+      search(service, 'Koch');
+      http.expectOne(address({})).flush({ jobs: jobs(100, 3), offset: 0, total: 3 });
+      expect(service.showingRemembered()).toBeNull();
+      expect(service.items().map((job) => job.id)).toEqual([100, 101, 102]);
+    });
+
+    it('keeps an empty list for a keyword it remembers nothing of', () => {
+      const service = start();
+      rememberTwoPages(service);
+      search(service, 'Maler');
+      http.expectOne(address({ q: 'Maler' })).error(new ProgressEvent('error'));
+      expect(service.items()).toEqual([]);
+      expect(service.showingRemembered()).toBeNull();
+    });
+  });
+
   describe('failures', () => {
     it.each([
       [503, 'Keine Verbindung zum Server!'],

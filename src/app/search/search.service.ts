@@ -14,6 +14,7 @@ import {
 } from '../shell/job-server';
 import { NoticeService } from '../shell/notice.service';
 import { addToLocalList } from './local-list';
+import { noteRemembered, rememberedResults } from './remembered-results';
 
 /** The radius search settings that every search request carries. */
 export interface TargetSearch {
@@ -83,6 +84,8 @@ export class SearchService {
   private readonly keyword = signal('');
   private readonly pageOffset = signal(0);
   private readonly settings = signal<TargetSearch>(storedTargetSearch());
+  /** Set while the list shows remembered results in place of a search that failed. */
+  private readonly remembered = signal<{ at: string | null } | null>(null);
 
   readonly items = this.loadedItems.asReadonly();
   readonly loading = this.pageLoading.asReadonly();
@@ -92,6 +95,7 @@ export class SearchService {
   readonly searchKey = this.keyword.asReadonly();
   readonly offset = this.pageOffset.asReadonly();
   readonly targetSearchJson = this.settings.asReadonly();
+  readonly showingRemembered = this.remembered.asReadonly();
 
   /**
    * Counts the fresh searches. A reply of an older search must neither reach the new list nor
@@ -115,6 +119,7 @@ export class SearchService {
     this.page.set(1);
     this.pages.set(1);
     this.hits.set(0);
+    this.remembered.set(null);
     this.fetchJobs();
   }
 
@@ -130,6 +135,7 @@ export class SearchService {
       },
       error: () => {
         this.pageLoading.set(false);
+        if (wanted === 1) this.showRemembered();
         // The page counter has already moved on to the failed page: step back so that the
         // next near-end trigger asks for it again instead of skipping it.
         if (wanted > 1 && this.page() === wanted) this.page.set(wanted - 1);
@@ -228,8 +234,24 @@ export class SearchService {
     });
   }
 
+  /**
+   * In place of a first page that could not be fetched (offline, a server fault), the results
+   * the device remembered for the keyword, as far as they go; the list says from when.
+   */
+  private showRemembered(): void {
+    const held = rememberedResults(this.keyword(), PAGE_SIZE);
+    if (!held || this.loadedItems().length > 0) return;
+    this.loadedItems.set(held.jobs);
+    this.hits.set(held.total);
+    // Only what was remembered: scrolling on asks the server for nothing it cannot answer now.
+    this.pages.set(Math.ceil(held.jobs.length / PAGE_SIZE));
+    this.page.set(this.pages());
+    this.remembered.set({ at: held.at });
+  }
+
   private remember(keyword: string, reply: SearchReply): void {
     addToLocalList({ title: keyword, cached_data: reply }, 50, 'cached_searches');
+    noteRemembered(keyword, reply.offset);
     addToLocalList({ title: keyword, total: reply.total, diff: 0 }, 5, 'search_keywords');
   }
 

@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatIcon } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { InfiniteScrollDirective } from 'ngx-infinite-scroll';
 import { forkJoin } from 'rxjs';
+import { LocalDatePipe } from '../../common/local-date.pipe';
 import { AppService } from '../../shell/app.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 import { JobListItemComponent } from '../job-list-item/job-list-item.component';
@@ -19,6 +21,8 @@ import { SearchService } from '../search.service';
   imports: [
     InfiniteScrollDirective,
     JobListItemComponent,
+    LocalDatePipe,
+    MatIcon,
     MatProgressSpinnerModule,
     ScreenHeaderComponent,
     SearchBoxComponent,
@@ -29,6 +33,7 @@ export class JobListComponent {
   private readonly appService = inject(AppService);
   private readonly translate = inject(TranslateService);
   protected readonly searchService = inject(SearchService);
+  protected readonly language = this.translate.currentLang;
 
   constructor() {
     forkJoin([this.translate.get('jobsTab'), this.translate.get('home')])

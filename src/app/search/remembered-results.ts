@@ -1,0 +1,94 @@
+import { isRecord, isJobRecord, JobRecord } from '../shell/job-server';
+import { readText, writeText } from '../shell/device-store';
+import { peekLocalList } from './local-list';
+
+/**
+ * The store key of when each remembered search reply was received. The remembered replies keep
+ * no time of their own, and their list's date is the day of its last change only.
+ */
+export const REMEMBERED_AT_KEY = 'cached_searches_at';
+
+const CACHE_KEY = 'cached_searches';
+
+/** The remembered results of a keyword, as far as they reach from the first page on. */
+export interface RememberedResults {
+  jobs: JobRecord[];
+  total: number;
+  /** When the oldest of the pages shown was received; null when that is not known. */
+  at: string | null;
+}
+
+/** Keywords are told apart as the remembered replies tell them apart: ignoring letter case. */
+const pageKey = (keyword: string, offset: number) => `${keyword.toUpperCase()}|${offset}`;
+
+function readTimes(): Record<string, string> {
+  try {
+    const parsed: unknown = JSON.parse(readText(REMEMBERED_AT_KEY) ?? '{}');
+    const at = isRecord(parsed) ? parsed['at'] : undefined;
+    if (!isRecord(at)) return {};
+    return Object.fromEntries(
+      Object.entries(at).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    );
+  } catch {
+    return {};
+  }
+}
+
+function cachedEntries(): { title: string; offset: number; reply: Record<string, unknown> }[] {
+  return (peekLocalList<unknown>(CACHE_KEY)?.data ?? []).flatMap((entry) => {
+    if (!isRecord(entry) || typeof entry['title'] !== 'string') return [];
+    const reply = entry['cached_data'];
+    if (!isRecord(reply) || typeof reply['offset'] !== 'number') return [];
+    return [{ title: entry['title'], offset: reply['offset'], reply }];
+  });
+}
+
+/**
+ * Notes when a reply was remembered. Times of replies the remembered list has since let go are
+ * dropped, so this record never outgrows it; a full store only costs the time, never the reply.
+ */
+export function noteRemembered(keyword: string, offset: number, now: Date = new Date()): void {
+  const held = new Set(cachedEntries().map((e) => pageKey(e.title, e.offset)));
+  const times = readTimes();
+  const at: Record<string, string> = {};
+  for (const [key, time] of Object.entries(times)) if (held.has(key)) at[key] = time;
+  at[pageKey(keyword, offset)] = now.toISOString();
+  writeText(REMEMBERED_AT_KEY, JSON.stringify({ at }));
+}
+
+/**
+ * The remembered pages of a keyword, from offset 0 on without a gap, their jobs in page order
+ * (a job on two pages shows once); null when not even the first page was remembered.
+ */
+export function rememberedResults(keyword: string, pageSize: number): RememberedResults | null {
+  const wanted = keyword.toUpperCase();
+  const pages = new Map<number, Record<string, unknown>>();
+  for (const entry of cachedEntries()) {
+    // The list holds each keyword and offset once; the first is the one an add would match.
+    if (entry.title.toUpperCase() === wanted && !pages.has(entry.offset)) {
+      pages.set(entry.offset, entry.reply);
+    }
+  }
+  if (!pages.has(0)) return null;
+  const times = readTimes();
+  const jobs: JobRecord[] = [];
+  const seen = new Set<string>();
+  let total = 0;
+  let at: string | null = null;
+  let known = true;
+  for (let offset = 0; pages.has(offset); offset += pageSize) {
+    const reply = pages.get(offset)!;
+    const pageJobs = Array.isArray(reply['jobs']) ? reply['jobs'].filter(isJobRecord) : [];
+    for (const job of pageJobs) {
+      if (seen.has(String(job.id))) continue;
+      seen.add(String(job.id));
+      jobs.push(job);
+    }
+    if (offset === 0 && typeof reply['total'] === 'number') total = reply['total'];
+    const time = times[pageKey(keyword, offset)];
+    if (time === undefined) known = false;
+    else if (at === null || time < at) at = time;
+  }
+  if (jobs.length === 0) return null;
+  return { jobs, total: Math.max(total, jobs.length), at: known ? at : null };
+}
