@@ -36,6 +36,9 @@ export default defineConfig({
   timeout: 60_000,
   reporter: process.env['CI'] ? [['list']] : [['list']],
   use: {
+    // The app's service worker would pass every request on itself, out of reach of the journeys'
+    // fault injection; only the journeys of the installed app let it run.
+    serviceWorkers: 'block',
     baseURL: `http://127.0.0.1:${port}`,
     trace: 'retain-on-failure',
     locale: 'de-CH',

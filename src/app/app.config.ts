@@ -4,8 +4,15 @@ import {
   withInterceptorsFromDi,
   withXsrfConfiguration,
 } from '@angular/common/http';
+import { isPlatformBrowser } from '@angular/common';
 import {
   ApplicationConfig,
+  ApplicationRef,
+  Injector,
+  PLATFORM_ID,
+  inject,
+  isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -43,5 +50,16 @@ export const appConfig: ApplicationConfig = {
     { provide: JOB_SERVER_URL, useValue: environment.jobServerUrl },
     provideTranslation(),
     provideDeviceBridge(),
+    // Not awaited: the worker and its code are set up once the first screen has settled.
+    provideAppInitializer(() => {
+      if (!environment.serviceWorker || isDevMode() || !isPlatformBrowser(inject(PLATFORM_ID))) {
+        return;
+      }
+      const injector = inject(Injector);
+      void inject(ApplicationRef)
+        .whenStable()
+        .then(() => import('./shell/app-update.service'))
+        .then(({ AppUpdateService }) => injector.get(AppUpdateService).start());
+    }),
   ],
 };

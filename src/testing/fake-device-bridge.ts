@@ -21,6 +21,7 @@ export class FakeDeviceBridge implements DeviceBridge {
   readonly badgeSets: number[] = [];
   readonly copied: string[] = [];
   exitCount = 0;
+  reloads = 0;
   readonly shares: ShareContent[] = [];
   shareOutcome: ShareOutcome | Error = 'shared';
 
@@ -119,5 +120,9 @@ export class FakeDeviceBridge implements DeviceBridge {
     this.shares.push(content);
     const outcome = this.shareOutcome;
     return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+  }
+
+  reload(): void {
+    this.reloads++;
   }
 }

@@ -27,4 +27,16 @@ export class NoticeService {
       }
     });
   }
+
+  /**
+   * A notice with one action that stays until the user acts on it or dismisses it; resolves
+   * true when the action was chosen.
+   */
+  async offer(text: string, action: string): Promise<boolean> {
+    const { MatSnackBar } = await import('@angular/material/snack-bar');
+    const bar = this.injector.get(MatSnackBar).open(text, action);
+    return new Promise<boolean>((resolve) =>
+      bar.afterDismissed().subscribe(({ dismissedByAction }) => resolve(dismissedByAction)),
+    );
+  }
 }

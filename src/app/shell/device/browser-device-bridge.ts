@@ -47,6 +47,10 @@ export class BrowserDeviceBridge implements DeviceBridge {
     };
   }
 
+  reload(): void {
+    this.win.location.reload();
+  }
+
   exitApp(): void {
     // A page cannot close itself; there is nothing to do.
   }

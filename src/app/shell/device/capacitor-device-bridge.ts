@@ -114,6 +114,10 @@ export class CapacitorDeviceBridge implements DeviceBridge {
     return () => this.backHandlers.delete(handler);
   }
 
+  reload(): void {
+    this.win.location.reload();
+  }
+
   exitApp(): void {
     this.plugins.then((p) => p.App.exitApp()).catch(() => undefined);
   }

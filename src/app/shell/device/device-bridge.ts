@@ -48,6 +48,9 @@ export interface DeviceBridge {
   setBadgeCount(count: number): Promise<void>;
   clearDeliveredNotifications(): Promise<void>;
 
+  /** Loads the app anew, as after an update of its files. */
+  reload(): void;
+
   /** Shares through the platform's share sheet, or copies to the clipboard where there is none. */
   share(content: ShareContent): Promise<ShareOutcome>;
 }

@@ -31,6 +31,10 @@ export class ServerDeviceBridge implements DeviceBridge {
     // Nothing to leave.
   }
 
+  reload(): void {
+    // Nothing to load anew while rendering.
+  }
+
   onOnlineChange(): void {
     // No connection changes while rendering.
   }
