@@ -21,6 +21,7 @@ test.describe('remembered results', () => {
       const searchedAt = new Date();
       // Once online, so that the details' code is in the page, as on any ordinary day.
       await results(page, t).first().click();
+      await expect(page).toHaveURL(/\/jobs\/[^/]+$/);
       await expect(page.getByRole('heading', { name: firstTitle, level: 2 })).toBeVisible();
       await page.goBack();
       await expect(results(page, t)).toHaveCount(20);
@@ -36,6 +37,7 @@ test.describe('remembered results', () => {
       await checkA11y('remembered results offline');
 
       await results(page, t).first().click();
+      await expect(page).toHaveURL(/\/jobs\/[^/]+$/);
       await expect(page.getByRole('heading', { name: firstTitle, level: 2 })).toBeVisible();
       await checkA11y('details of a remembered vacancy offline');
       await context.setOffline(false);
