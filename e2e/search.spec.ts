@@ -186,7 +186,9 @@ test.describe('search journey', () => {
     await searchField(page).fill('Koch');
     await searchField(page).press('Enter');
     await expect(page.getByText('Keine Verbindung zum Server!')).toBeVisible();
-    await expect(page.getByText('Keine Resultate für diese Suche')).toBeVisible();
+    // The server being down says nothing about the jobs there are: no "no results".
+    await expect(page.getByText('Die Suche konnte nicht ausgeführt werden.')).toBeVisible();
+    await expect(page.getByText('Keine Resultate für diese Suche')).toHaveCount(0);
     await checkA11y('result list after a server failure');
   });
 

@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { throwError, TimeoutError } from 'rxjs';
 import { AppService } from '../shell/app.service';
@@ -177,7 +177,7 @@ describe('SearchService', () => {
       http.expectOne(address({ offset: 20, total: 45 })).error(new ProgressEvent('error'));
       expect(service.loading()).toBe(false);
       expect(service.items().length).toBe(20);
-      expect(snackTexts).toEqual([]);
+      expect(snackTexts).toEqual(['Die Suche ist fehlgeschlagen.']);
 
       service.onScroll();
       http
@@ -389,30 +389,50 @@ describe('SearchService', () => {
   });
 
   describe('failures', () => {
+    const serverDown = 'Keine Verbindung zum Server!';
+    const failed = 'Die Suche ist fehlgeschlagen.';
+
     it.each([
-      [503, 'Keine Verbindung zum Server!'],
-      [500, 'Keine Verbindung zum Server!'],
-      [599, 'Keine Verbindung zum Server!'],
-      [404, null],
-      [600, null],
-    ])('shows for status %i of the first page: %s', (status, text) => {
+      [
+        'status 503',
+        (r: TestRequest) => r.flush('x', { status: 503, statusText: 'x' }),
+        serverDown,
+      ],
+      [
+        'status 500',
+        (r: TestRequest) => r.flush('x', { status: 500, statusText: 'x' }),
+        serverDown,
+      ],
+      [
+        'status 599',
+        (r: TestRequest) => r.flush('x', { status: 599, statusText: 'x' }),
+        serverDown,
+      ],
+      ['status 404', (r: TestRequest) => r.flush('x', { status: 404, statusText: 'x' }), failed],
+      ['status 429', (r: TestRequest) => r.flush('x', { status: 429, statusText: 'x' }), failed],
+      ['status 600', (r: TestRequest) => r.flush('x', { status: 600, statusText: 'x' }), failed],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error')), failed],
+      ['a text instead of a record', (r: TestRequest) => r.flush('<html>'), failed],
+      ['an empty body', (r: TestRequest) => r.flush(null), failed],
+      ['no jobs member', (r: TestRequest) => r.flush({ offset: 0, total: 5 }), failed],
+      ['a null total', (r: TestRequest) => r.flush({ jobs: [], offset: 0, total: null }), failed],
+      [
+        'a total that is no number',
+        (r: TestRequest) => r.flush({ jobs: [], offset: 0, total: 'viele' }),
+        failed,
+      ],
+    ])('tells the user when the first page fails with %s', (_case, answer, notice) => {
       const service = start();
       search(service, 'Koch');
-      http.expectOne(address({})).flush('x', { status, statusText: 'Failed' });
-      expect(snackTexts).toEqual(text ? [text] : []);
+      answer(http.expectOne(address({})));
+      expect(snackTexts).toEqual([notice]);
+      expect(service.searchFailed()).toBe(true);
       expect([service.items().length, service.loading(), service.totalItems()]).toEqual([
         0,
         false,
         0,
       ]);
-    });
-
-    it('says nothing when the network fails', () => {
-      const service = start();
-      search(service, 'Koch');
-      http.expectOne(address({})).error(new ProgressEvent('error'));
-      expect(snackTexts).toEqual([]);
-      expect(service.loading()).toBe(false);
+      expect(store.getItem('search_keywords')).toBeNull();
     });
 
     it('reports the request time-out', () => {
@@ -421,14 +441,49 @@ describe('SearchService', () => {
       search(service, 'Koch');
       expect(snackTexts).toEqual(['Server time-out!']);
       expect(service.loading()).toBe(false);
+      expect(service.searchFailed()).toBe(true);
+    });
+
+    it('counts a reply without jobs as a search without hits, not as a failure', () => {
+      const service = start();
+      search(service, 'Koch');
+      http.expectOne(address({})).flush({ jobs: [], offset: 0, total: 0 });
+      expect(service.searchFailed()).toBe(false);
+      expect(snackTexts).toEqual([]);
+    });
+
+    it('reads a total and an offset written as numeric texts as numbers', () => {
+      const service = start();
+      search(service, 'Koch');
+      http.expectOne(address({})).flush({ jobs: jobs(0, 20), offset: '0', total: ' 45 ' });
+      expect([service.items().length, service.totalItems(), service.totalPages()]).toEqual([
+        20, 45, 3,
+      ]);
+      expect(service.searchFailed()).toBe(false);
+      const cached = readLocalList<{ cached_data: { offset: unknown; total: unknown } }>(
+        'cached_searches',
+      );
+      expect(cached.data[0].cached_data).toMatchObject({ offset: 0, total: 45 });
+      service.onScroll();
+      http.expectOne(address({ offset: 20, total: 45 })).flush({ jobs: [], offset: 20, total: 45 });
+    });
+
+    it('asks for the first page afresh when the user tries again', () => {
+      const service = start();
+      search(service, 'Koch');
+      http.expectOne(address({})).error(new ProgressEvent('error'));
+      service.retry();
+      expect(service.searchFailed()).toBe(false);
+      http.expectOne(address({})).flush({ jobs: jobs(0, 2), offset: 0, total: 2 });
+      expect(service.items().length).toBe(2);
     });
 
     it.each([
-      ['no jobs member', { offset: 0, total: 5 }],
-      ['a null total', { jobs: jobs(0, 1), offset: 0, total: null }],
+      ['no jobs member', { offset: 20, total: 45 }],
+      ['a null total', { jobs: jobs(20, 1), offset: 20, total: null }],
       ['a text instead of a record', 'Service Unavailable'],
       ['nothing', null],
-    ])('treats a reply with %s as the empty reply', (_case, body) => {
+    ])('tells of a further page with %s, keeps the rows and asks for it again', (_case, body) => {
       const service = start();
       search(service, 'Koch');
       http.expectOne(address({})).flush({ jobs: jobs(0, 20), offset: 0, total: 45 });
@@ -436,13 +491,18 @@ describe('SearchService', () => {
       http.expectOne(address({ offset: 20, total: 45 })).flush(body);
       expect(service.items().length).toBe(20);
       expect([service.totalItems(), service.totalPages(), service.loading()]).toEqual([
-        0,
-        0,
+        45,
+        3,
         false,
       ]);
-      expect(snackTexts).toEqual([]);
-      service.onScroll();
-      http.expectNone(() => true);
+      expect(service.searchFailed()).toBe(true);
+      expect(snackTexts).toEqual([failed]);
+      service.retry();
+      http
+        .expectOne(address({ offset: 20, total: 45 }))
+        .flush({ jobs: jobs(20, 20), offset: 20, total: 45 });
+      expect(service.items().length).toBe(40);
+      expect(service.searchFailed()).toBe(false);
     });
 
     it('drops jobs that no row could show', () => {

@@ -9,8 +9,8 @@ import {
   isServerUnreachable,
   JobRecord,
   JobServer,
+  readSearchReply,
   SearchReply,
-  toSearchReply,
 } from '../shell/job-server';
 import { NoticeService } from '../shell/notice.service';
 import { addToLocalList } from './local-list';
@@ -60,11 +60,24 @@ function storedTargetSearch(): TargetSearch {
   };
 }
 
-/** A failure the user is told about, by its message key; other failures stay silent. */
-function failureMessageKey(error: unknown): string | null {
+/** A reply the search cannot be done with: not JSON of a search reply's shape. */
+export class UnusableSearchReplyError extends Error {
+  override readonly name = 'UnusableSearchReplyError';
+
+  constructor(readonly reply: unknown) {
+    super('the search reply is not a usable search reply');
+  }
+}
+
+/**
+ * The message key of the notice for a failed search. Every failure is told: a time-out and a
+ * server out of reach by their own texts, anything else (no connection, a refused or unknown
+ * address, a reply that is no search reply) by the general one.
+ */
+function failureMessageKey(error: unknown): string {
   if (error instanceof Error && error.name === 'TimeoutError') return 'timeoutServer';
   if (isServerUnreachable(error)) return 'noServer';
-  return null;
+  return 'searchFailed';
 }
 
 /** The app's one search: the keyword, the jobs loaded so far, the paging and the radius settings. */
@@ -83,6 +96,7 @@ export class SearchService {
   private readonly hits = signal(0);
   private readonly keyword = signal('');
   private readonly pageOffset = signal(0);
+  private readonly pageFailed = signal(false);
   private readonly settings = signal<TargetSearch>(storedTargetSearch());
   /** Set while the list shows remembered results in place of a search that failed. */
   private readonly remembered = signal<{ at: string | null } | null>(null);
@@ -96,6 +110,11 @@ export class SearchService {
   readonly offset = this.pageOffset.asReadonly();
   readonly targetSearchJson = this.settings.asReadonly();
   readonly showingRemembered = this.remembered.asReadonly();
+  /**
+   * The page asked for last could not be had (whatever the cause), so the list shows what is
+   * loaded and a way to try again; a reply without jobs is no failure.
+   */
+  readonly searchFailed = this.pageFailed.asReadonly();
 
   /**
    * Counts the fresh searches. A reply of an older search must neither reach the new list nor
@@ -120,13 +139,24 @@ export class SearchService {
     this.pages.set(1);
     this.hits.set(0);
     this.remembered.set(null);
+    this.pageFailed.set(false);
     this.fetchJobs();
+  }
+
+  /**
+   * Asks again for the page that failed: the first page afresh (also when remembered results
+   * stand in for it), or the next further page.
+   */
+  retry(): void {
+    if (this.loadedItems().length === 0 || this.remembered()) this.cleanFetch();
+    else this.onScroll();
   }
 
   fetchJobs(page?: number): void {
     const wanted = page ? page : this.page();
     if (this.pageLoading()) return;
     this.pageLoading.set(true);
+    this.pageFailed.set(false);
     this.searchJobs(wanted).subscribe({
       next: (reply) => {
         this.loadedItems.update((items) => [...items, ...reply.jobs]);
@@ -135,6 +165,7 @@ export class SearchService {
       },
       error: () => {
         this.pageLoading.set(false);
+        this.pageFailed.set(true);
         if (wanted === 1) this.showRemembered();
         // The page counter has already moved on to the failed page: step back so that the
         // next near-end trigger asks for it again instead of skipping it.
@@ -144,8 +175,9 @@ export class SearchService {
   }
 
   /**
-   * One page of the current search as a usable reply. Replies that arrive after a newer fresh
-   * search began are dropped without a word: the stream then ends without a value.
+   * One page of the current search as a usable reply; a reply of another shape fails the stream
+   * as an `UnusableSearchReplyError`. Replies that arrive after a newer fresh search began are
+   * dropped without a word: the stream then ends without a value.
    */
   searchJobs(page: number): Observable<SearchReply> {
     const generation = this.generation;
@@ -155,14 +187,22 @@ export class SearchService {
     this.pageLoading.set(true);
     this.pageOffset.set(PAGE_SIZE * (page - 1));
     const request = this.fetchNewJobs();
-    return new Observable<SearchReply>((subscriber) =>
-      request.subscribe({
+    return new Observable<SearchReply>((subscriber) => {
+      const fail = (error: unknown): void => {
+        subscriber.error(error);
+        this.showMessage(failureMessageKey(error));
+      };
+      return request.subscribe({
         next: (raw) => {
           if (generation !== this.generation) {
             subscriber.complete();
             return;
           }
-          const reply = toSearchReply(raw);
+          const reply = readSearchReply(raw);
+          if (!reply) {
+            fail(new UnusableSearchReplyError(raw));
+            return;
+          }
           this.hits.set(reply.total);
           subscriber.next(reply);
           subscriber.complete();
@@ -173,12 +213,10 @@ export class SearchService {
             subscriber.complete();
             return;
           }
-          subscriber.error(error);
-          const key = failureMessageKey(error);
-          if (key) this.showMessage(key);
+          fail(error);
         },
-      }),
-    );
+      });
+    });
   }
 
   /** One GET of the search address as the state stands, with another keyword if given. */

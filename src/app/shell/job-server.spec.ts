@@ -3,11 +3,10 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import {
   JOB_SERVER_URL,
   JobServer,
-  isUsableSearchReply,
   registrationIdOf,
   toDocuments,
   toRobotFinds,
-  toSearchReply,
+  readSearchReply,
   userEmailOf,
 } from './job-server';
 
@@ -90,23 +89,37 @@ describe('JobServer reply guards', () => {
   const job = { id: 7, title: 'Koch', city: 'Bern', extra: 'kept' };
 
   it.each([
-    [{ jobs: [job], offset: 0, total: 1 }, true],
-    [{ jobs: [], offset: 0, total: 0, diff: 2 }, true],
-    [{ jobs: null, offset: 0, total: 0 }, false],
-    [{ jobs: [], offset: '0', total: 0 }, false],
-    [{ jobs: [], offset: 0 }, false],
-    [[], false],
-    ['<html>', false],
-    [null, false],
-  ])('tells whether %j is a usable search reply (%s)', (reply, usable) => {
-    expect(isUsableSearchReply(reply)).toBe(usable);
+    [
+      { jobs: [job], offset: 0, total: 1 },
+      { jobs: [job], offset: 0, total: 1 },
+    ],
+    [
+      { jobs: [], offset: 0, total: 0, diff: 2 },
+      { jobs: [], offset: 0, total: 0, diff: 2 },
+    ],
+    [
+      { jobs: [], offset: '20', total: '45', diff: '3' },
+      { jobs: [], offset: 20, total: 45, diff: 3 },
+    ],
+    [
+      { jobs: [], offset: 0, total: 4, diff: 'x', more: 1 },
+      { jobs: [], offset: 0, total: 4, more: 1 },
+    ],
+    [{ jobs: null, offset: 0, total: 0 }, null],
+    [{ jobs: [], offset: '', total: 0 }, null],
+    [{ jobs: [], offset: 0, total: 'Infinity' }, null],
+    [{ jobs: [], offset: 0 }, null],
+    [[], null],
+    ['<html>', null],
+    [null, null],
+  ])('reads %j as the search reply %j', (reply, read) => {
+    expect(readSearchReply(reply)).toEqual(read);
   });
 
-  it('gives the empty reply for an unusable one and drops jobs that cannot be shown', () => {
-    expect(toSearchReply({ error: 'internal' })).toEqual({ jobs: [], offset: 0, total: 0 });
-    expect(toSearchReply({ jobs: [job, null, { id: 8 }, 'x'], offset: 0, total: 4 }).jobs).toEqual([
-      job,
-    ]);
+  it('drops jobs that cannot be shown and keeps the other members as received', () => {
+    expect(
+      readSearchReply({ jobs: [job, null, { id: 8 }, 'x'], offset: 0, total: 4, extra: 'e' }),
+    ).toEqual({ jobs: [job], offset: 0, total: 4, extra: 'e' });
   });
 
   it.each([

@@ -41,11 +41,6 @@ export interface SearchParameters {
   uuid: string | null;
 }
 
-/** The reply that stands in for an unusable one. */
-export function emptySearchReply(): SearchReply {
-  return { jobs: [], offset: 0, total: 0 };
-}
-
 const q = encodeURIComponent;
 
 /** A number as plain decimal digits; anything that is not a finite number goes out as 0. */
@@ -124,24 +119,33 @@ export function isJobRecord(value: unknown): value is JobRecord {
   );
 }
 
-/** A search reply is usable when `jobs`, `offset` and `total` are all there and not null. */
-export function isUsableSearchReply(value: unknown): value is SearchReply {
-  return (
-    isRecord(value) &&
-    Array.isArray(value['jobs']) &&
-    typeof value['offset'] === 'number' &&
-    typeof value['total'] === 'number'
-  );
+/** A number, also one written as a text ("45"), as some servers send them; else null. */
+function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const parsed = Number(value);
+  return Number.isFinite(parsed) ? parsed : null;
 }
 
 /**
- * The usable reply with only showable jobs in it, or the empty reply. Jobs that are not records
- * are dropped so that no row meets a missing member.
+ * A search reply the app can use: `jobs` a list, `offset` and `total` numbers (or numbers
+ * written as texts, read as numbers), with only showable jobs kept so that no row meets a
+ * missing member. Anything else is null: a reply the search cannot be done with, which is a
+ * failure and not a search without hits.
  */
-export function toSearchReply(value: unknown): SearchReply {
-  if (!isUsableSearchReply(value)) return emptySearchReply();
-  const jobs = value.jobs.filter(isJobRecord);
-  return jobs.length === value.jobs.length ? value : { ...value, jobs };
+export function readSearchReply(value: unknown): SearchReply | null {
+  if (!isRecord(value) || !Array.isArray(value['jobs'])) return null;
+  const offset = numberOf(value['offset']);
+  const total = numberOf(value['total']);
+  if (offset === null || total === null) return null;
+  const jobs = value['jobs'].filter(isJobRecord);
+  const reply = { ...value, jobs, offset, total } as SearchReply;
+  if ('diff' in value) {
+    const diff = numberOf(value['diff']);
+    if (diff === null) delete reply.diff;
+    else reply.diff = diff;
+  }
+  return reply;
 }
 
 /** The documents of a `/job/apply` reply, or null when the reply is not a list. */

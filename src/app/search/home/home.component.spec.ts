@@ -294,6 +294,18 @@ describe('HomeComponent', () => {
       expect(storedKeywords().data).toEqual([{ title: 'Koch', total: 15, diff: 5 }]);
     });
 
+    it('reads a total written as a numeric text as a number', async () => {
+      robotOn();
+      store.setItem(
+        'search_keywords',
+        keywords(YESTERDAY, [{ title: 'Koch', total: 10, diff: 0 }]),
+      );
+      const fixture = await show();
+      http.expectOne(checkAddress('Koch')).flush({ jobs: [], offset: '0', total: '13' });
+      expect(storedKeywords().data).toEqual([{ title: 'Koch', total: 13, diff: 3 }]);
+      expect(await rowTexts(fixture)).toEqual(['Koch 3 neue Stellen']);
+    });
+
     it('leaves a corrupt stored list as it is', async () => {
       robotOn();
       store.setItem('search_keywords', '{"date":"2025/01/0');

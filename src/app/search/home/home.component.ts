@@ -19,7 +19,7 @@ import { BackButtonService } from '../../shell/back-button.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 import { readText } from '../../shell/device-store';
 import { DEVICE_BRIDGE } from '../../shell/device/device-bridge';
-import { isUsableSearchReply } from '../../shell/job-server';
+import { readSearchReply } from '../../shell/job-server';
 import {
   dateStamp,
   peekLocalList,
@@ -128,9 +128,10 @@ export class HomeComponent {
    * Writes one keyword's new count into the list as it stands now, not as it stood when the
    * check began: a keyword remembered or removed meanwhile stays remembered or removed.
    */
-  private takeNewCount(title: string, reply: unknown): void {
+  private takeNewCount(title: string, raw: unknown): void {
     // A damaged reply says nothing about the count, so it must not wipe the stored one.
-    if (!isUsableSearchReply(reply)) return;
+    const reply = readSearchReply(raw);
+    if (!reply) return;
     const list = peekLocalList<unknown>(KEYWORDS_KEY);
     if (!list) return;
     const index = list.data.findIndex((held) => isShowable(held) && sameKeyword(held.title, title));

@@ -1,8 +1,9 @@
 import { TestKey } from '@angular/cdk/testing';
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
 import { By } from '@angular/platform-browser';
@@ -47,6 +48,13 @@ describe('JobListComponent', () => {
     return [
       ...(fixture.nativeElement as HTMLElement).querySelectorAll('app-job [role="heading"]'),
     ].map((h) => h.textContent ?? '');
+  }
+
+  async function clickTryAgain(): Promise<void> {
+    const button = await TestbedHarnessEnvironment.loader(fixture).getHarness(
+      MatButtonHarness.with({ text: 'Erneut versuchen' }),
+    );
+    await button.click();
   }
 
   async function spinners(): Promise<number> {
@@ -95,23 +103,58 @@ describe('JobListComponent', () => {
     expect(trail.textContent).toContain('Stellen');
   });
 
-  it.each([
-    [
-      'no hits',
-      (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush({ jobs: [], offset: 0, total: 0 }),
-    ],
-    [
-      'a failed first page',
-      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
-    ],
-  ])('shows the no-results text and no spinner after %s', async (_case, answer) => {
+  it('shows the no-results text, the count 0 and no spinner after a reply without hits', async () => {
     await show('Zylinderkopfdichtung');
-    answer(http.expectOne(address('Zylinderkopfdichtung')));
+    http.expectOne(address('Zylinderkopfdichtung')).flush({ jobs: [], offset: 0, total: 0 });
     await fixture.whenStable();
     expect(text()).toContain('Keine Resultate für diese Suche');
     expect(text()).toContain('0 Stellen gefunden');
+    expect(text()).not.toContain('Die Suche konnte nicht ausgeführt werden.');
     expect(await spinners()).toBe(0);
+  });
+
+  it.each([
+    ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ['a status 429', (r: TestRequest) => r.flush('slow down', { status: 429, statusText: 'x' })],
+    ['a reply of another shape', (r: TestRequest) => r.flush({ items: [] })],
+  ])(
+    'says after %s that the search could not be done, and tries again on request',
+    async (_case, answer) => {
+      await show('Koch');
+      answer(http.expectOne(address('Koch')));
+      await fixture.whenStable();
+      expect(text()).toContain('Die Suche konnte nicht ausgeführt werden.');
+      expect(text()).not.toContain('Keine Resultate');
+      expect(text()).not.toContain('Stellen gefunden');
+      expect(await spinners()).toBe(0);
+
+      await clickTryAgain();
+      http.expectOne(address('Koch')).flush({ jobs: jobs(0, 3), offset: 0, total: 3 });
+      await fixture.whenStable();
+      expect(rowTitles()).toHaveLength(3);
+      expect(text()).toContain('3 Stellen gefunden');
+      expect(text()).not.toContain('Die Suche konnte nicht ausgeführt werden.');
+    },
+  );
+
+  it('keeps the loaded rows when a further page fails, and asks for that page again', async () => {
+    await show('Glasbläser');
+    http.expectOne(address('Glasbläser')).flush({ jobs: jobs(0, 20), offset: 0, total: 45 });
+    await fixture.whenStable();
+    TestBed.inject(SearchService).onScroll();
+    http.expectOne(address('Glasbläser', 20, 45)).error(new ProgressEvent('error'));
+    await fixture.whenStable();
+    expect(rowTitles()).toHaveLength(20);
+    expect(text()).toContain('45 Stellen gefunden');
+    expect(text()).toContain('Die Suche konnte nicht ausgeführt werden.');
+
+    await clickTryAgain();
+    http
+      .expectOne(address('Glasbläser', 20, 45))
+      .flush({ jobs: jobs(20, 20), offset: 20, total: 45 });
+    await fixture.whenStable();
+    expect(rowTitles()).toHaveLength(40);
+    expect(text()).not.toContain('Die Suche konnte nicht ausgeführt werden.');
   });
 
   it('asks for the next page when the user nears the end of the list', async () => {

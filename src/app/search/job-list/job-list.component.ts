@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -22,8 +24,10 @@ import { SearchService } from '../search.service';
     InfiniteScrollDirective,
     JobListItemComponent,
     LocalDatePipe,
+    MatButtonModule,
     MatIcon,
     MatProgressSpinnerModule,
+    NgTemplateOutlet,
     ScreenHeaderComponent,
     SearchBoxComponent,
     TranslatePipe,
@@ -34,6 +38,11 @@ export class JobListComponent {
   private readonly translate = inject(TranslateService);
   protected readonly searchService = inject(SearchService);
   protected readonly language = this.translate.currentLang;
+
+  /** The search could not be done at all: the list says so instead of "no results". */
+  protected readonly firstPageFailed = computed(
+    () => this.searchService.searchFailed() && this.searchService.items().length === 0,
+  );
 
   constructor() {
     forkJoin([this.translate.get('jobsTab'), this.translate.get('home')])
