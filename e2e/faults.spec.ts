@@ -195,6 +195,16 @@ const SCENARIOS: FaultScenario[] = [
       await expect(rows(page)).toHaveCount(20);
     },
   },
+  {
+    fault: 'navigation: an address the app does not know',
+    run: async (page, checkA11y) => {
+      await page.goto('/stellen/12345');
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.getByRole('img', { name: 'Orvella-Jobs' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Gärtner' })).toBeVisible();
+      await checkA11y('home screen after an unknown address');
+    },
+  },
 ];
 
 test.describe('under faults the user is told, and nothing stored is lost', () => {

@@ -1,10 +1,5 @@
-import {
-  HTTP_INTERCEPTORS,
-  provideHttpClient,
-  withInterceptorsFromDi,
-  withXsrfConfiguration,
-} from '@angular/common/http';
 import { isPlatformBrowser } from '@angular/common';
+import { provideHttpClient, withInterceptors, withXsrfConfiguration } from '@angular/common/http';
 import {
   ApplicationConfig,
   ApplicationRef,
@@ -28,7 +23,7 @@ import { provideTranslation } from './i18n/translation';
 import { IdlePreloading } from './shell/idle-preloading';
 import { provideDeviceBridge } from './shell/device/provide-device-bridge';
 import { JOB_SERVER_URL } from './shell/job-server';
-import { REQUEST_TIMEOUT_MS, RequestTimeoutInterceptor } from './shell/request-timeout.interceptor';
+import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './shell/request-timeout.interceptor';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -40,13 +35,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding(), withPreloading(IdlePreloading)),
     provideHttpClient(
       withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
-      withInterceptorsFromDi(),
+      withInterceptors([requestTimeoutInterceptor(REQUEST_TIMEOUT_MS)]),
     ),
-    {
-      provide: HTTP_INTERCEPTORS,
-      useFactory: () => new RequestTimeoutInterceptor(REQUEST_TIMEOUT_MS),
-      multi: true,
-    },
     { provide: JOB_SERVER_URL, useValue: environment.jobServerUrl },
     provideTranslation(),
     provideDeviceBridge(),

@@ -5,7 +5,8 @@ import { PRELOAD_ON_IDLE } from './shell/idle-preloading';
 // The home screen comes with the app's first code, since every start shows it; every other
 // screen is loaded when its route is first shown, and the result list already once the first
 // screen is idle, so that Enter waits for no code. The empty path and "home" are two routes to
-// the same screen, not a redirect.
+// the same screen, not a redirect; an address the app does not know opens the home screen
+// instead of a blank page.
 export const routes: Routes = [
   { path: '', component: HomeComponent },
   { path: 'home', component: HomeComponent },
@@ -67,4 +68,5 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./i18n/language/language.component').then((m) => m.LanguageComponent),
   },
+  { path: '**', redirectTo: 'home' },
 ];

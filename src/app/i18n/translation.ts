@@ -19,6 +19,7 @@ import { catchError, firstValueFrom, Observable, of, timeout } from 'rxjs';
 
 import GERMAN from '../../../public/assets/i18n/de.json';
 import { readText } from '../shell/device-store';
+import { StoreKey } from '../common/store-keys';
 
 export const LANGUAGES = ['de', 'en', 'fr'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -30,15 +31,12 @@ export const CATALOGUE_WAIT_MS = 3000;
 /** Set by the start page while a device in English or French must not see the German page. */
 export const LANGUAGE_PENDING_ATTRIBUTE = 'data-language-pending';
 
-/** The store key of the language the user chose last. */
-export const LOCALE_KEY = 'nuvo_locale';
-
 /**
  * The language chosen last, or German when none was chosen. A stored code the app has no
  * catalogue for counts as none, so a damaged value never leaves the app without its texts.
  */
 export function storedLanguage(): Language {
-  const stored = readText(LOCALE_KEY);
+  const stored = readText(StoreKey.locale);
   return LANGUAGES.find((code) => code === stored) ?? DEFAULT_LANGUAGE;
 }
 

@@ -1,5 +1,6 @@
 import { readText, writeText } from '../shell/device-store';
 import { isRecord } from '../shell/job-server';
+import { StoreKey } from '../common/store-keys';
 
 /** A bounded list as kept under one key of the device's store. */
 export interface LocalList<T = ListEntry> {
@@ -34,7 +35,7 @@ const ENTRY_MEMBERS: Record<string, readonly string[]> = {
 };
 
 /** The remembered search replies, the one list whose entries are compared by offset as well. */
-const CACHE_KEY = 'cached_searches';
+const CACHE_KEY = StoreKey.cachedSearches;
 
 const EMPTY_LIST = JSON.stringify({ date: 'empty', data: [], belong_to: 'no_one' });
 
@@ -124,7 +125,7 @@ export function addToLocalList(entry: unknown, limit: number, key: string): void
     if (data.length >= limit) data.splice(0, data.length - limit + 1);
     data.push(pick(entry, key));
   }
-  writeMakingRoom(key, { date: dateStamp(), data, belong_to: readText('uuid') });
+  writeMakingRoom(key, { date: dateStamp(), data, belong_to: readText(StoreKey.uuid) });
 }
 
 /**

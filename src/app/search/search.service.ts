@@ -15,6 +15,7 @@ import {
 import { NoticeService } from '../shell/notice.service';
 import { addToLocalList } from './local-list';
 import { noteRemembered, rememberedResults } from './remembered-results';
+import { StoreKey } from '../common/store-keys';
 
 /** The radius search settings that every search request carries. */
 export interface TargetSearch {
@@ -24,7 +25,6 @@ export interface TargetSearch {
 }
 
 export const PAGE_SIZE = 20;
-const TARGET_SEARCH_KEY = 'target_search';
 
 function defaultTargetSearch(): TargetSearch {
   return { use_plz_and_radius: true, plz: 0, radius: 0 };
@@ -40,7 +40,7 @@ function isCount(value: unknown): value is number {
  * odd members keeps its usable ones, so a damaged value never sends NaN to the server.
  */
 function storedTargetSearch(): TargetSearch {
-  const text = readText(TARGET_SEARCH_KEY);
+  const text = readText(StoreKey.targetSearch);
   if (text === null) return defaultTargetSearch();
   let parsed: unknown;
   try {
@@ -245,7 +245,7 @@ export class SearchService {
     };
     this.settings.set(next);
     writeText(
-      TARGET_SEARCH_KEY,
+      StoreKey.targetSearch,
       JSON.stringify({
         use_plz_and_radius: next.use_plz_and_radius,
         plz: next.plz,
@@ -288,9 +288,9 @@ export class SearchService {
   }
 
   private remember(keyword: string, reply: SearchReply): void {
-    addToLocalList({ title: keyword, cached_data: reply }, 50, 'cached_searches');
+    addToLocalList({ title: keyword, cached_data: reply }, 50, StoreKey.cachedSearches);
     noteRemembered(keyword, reply.offset);
-    addToLocalList({ title: keyword, total: reply.total, diff: 0 }, 5, 'search_keywords');
+    addToLocalList({ title: keyword, total: reply.total, diff: 0 }, 5, StoreKey.searchKeywords);
   }
 
   private showMessage(key: string): void {

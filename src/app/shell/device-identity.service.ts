@@ -3,6 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { readText, writeText } from './device-store';
 import { DEVICE_BRIDGE } from './device/device-bridge';
 import { JobServer, registrationIdOf } from './job-server';
+import { StoreKey } from '../common/store-keys';
 
 /**
  * Who the user is to the job server (the device identifier, the upload e-mail, the platform),
@@ -14,9 +15,9 @@ export class DeviceIdentityService {
   private readonly jobServer = inject(JobServer);
   private readonly device = inject(DEVICE_BRIDGE);
 
-  private readonly deviceUuid = signal<string | null>(readText('uuid'));
-  private readonly userEmail = signal<string | null>(readText('nuvo_user_email'));
-  private readonly devicePlatform = signal<string | null>(readText('device_platform'));
+  private readonly deviceUuid = signal<string | null>(readText(StoreKey.uuid));
+  private readonly userEmail = signal<string | null>(readText(StoreKey.userEmail));
+  private readonly devicePlatform = signal<string | null>(readText(StoreKey.platform));
   // A web view that is offline already when the app starts sends no offline event for it.
   private readonly online = signal(this.device.connectionType() === 'none' ? 0 : 1);
 
@@ -32,34 +33,34 @@ export class DeviceIdentityService {
 
   storeUuid(uuid: string): void {
     this.deviceUuid.set(uuid);
-    writeText('uuid', uuid);
+    writeText(StoreKey.uuid, uuid);
   }
 
   storeUserEmail(email: string): void {
     this.userEmail.set(email);
-    writeText('nuvo_user_email', email);
+    writeText(StoreKey.userEmail, email);
   }
 
   storePlatform(platform: string): void {
     this.devicePlatform.set(platform);
-    writeText('device_platform', platform);
+    writeText(StoreKey.platform, platform);
   }
 
   getPlatform(): string | null {
-    return readText('device_platform');
+    return readText(StoreKey.platform);
   }
 
   initPushNotifications(): void {
     const uuid = this.deviceUuid();
-    if (!uuid || readText('registrationId') !== null) return;
+    if (!uuid || readText(StoreKey.registrationId) !== null) return;
     this.device.pushRegistrationId().then(
       (identifier) => {
         // The user request may have registered the device while the plugin was answering.
-        if (readText('registrationId') !== null) return;
+        if (readText(StoreKey.registrationId) !== null) return;
         this.http.get<unknown>(this.jobServer.saveTokenUrl(uuid, identifier)).subscribe({
           next: (reply) => {
             const registrationId = registrationIdOf(reply);
-            if (registrationId !== undefined) writeText('registrationId', registrationId);
+            if (registrationId !== undefined) writeText(StoreKey.registrationId, registrationId);
           },
           error: () => undefined,
         });

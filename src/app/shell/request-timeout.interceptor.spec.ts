@@ -1,15 +1,10 @@
-import {
-  HTTP_INTERCEPTORS,
-  HttpClient,
-  provideHttpClient,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
+import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { REQUEST_TIMEOUT_MS, RequestTimeoutInterceptor } from './request-timeout.interceptor';
+import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './request-timeout.interceptor';
 
-describe('RequestTimeoutInterceptor', () => {
+describe('requestTimeoutInterceptor', () => {
   let http: HttpClient;
   let backend: HttpTestingController;
 
@@ -18,13 +13,8 @@ describe('RequestTimeoutInterceptor', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClient(withInterceptors([requestTimeoutInterceptor(REQUEST_TIMEOUT_MS)])),
         provideHttpClientTesting(),
-        {
-          provide: HTTP_INTERCEPTORS,
-          useFactory: () => new RequestTimeoutInterceptor(REQUEST_TIMEOUT_MS),
-          multi: true,
-        },
       ],
     });
     http = TestBed.inject(HttpClient);

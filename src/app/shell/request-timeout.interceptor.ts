@@ -1,4 +1,4 @@
-import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
+import { HttpEvent, HttpInterceptorFn } from '@angular/common/http';
 import { Observable, TimeoutError } from 'rxjs';
 
 /** How long the app waits for any reply of the job server or of a catalogue file. */
@@ -9,18 +9,15 @@ export const REQUEST_TIMEOUT_MS = 30000;
  * then gets an error named "TimeoutError" that carries no HTTP status, and nothing more for that
  * request. (rxjs' `timeout` operator would restart its clock at the client's "sent" event.)
  */
-export class RequestTimeoutInterceptor implements HttpInterceptor {
-  constructor(private readonly timeoutMs: number) {}
-
-  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    return new Observable<HttpEvent<unknown>>((subscriber) => {
+export function requestTimeoutInterceptor(timeoutMs: number): HttpInterceptorFn {
+  return (request, next) =>
+    new Observable<HttpEvent<unknown>>((subscriber) => {
       // The error ends the subscription, whose teardown cancels the request.
-      const timer = setTimeout(() => subscriber.error(new TimeoutError()), this.timeoutMs);
-      const reply = next.handle(request).subscribe(subscriber);
+      const timer = setTimeout(() => subscriber.error(new TimeoutError()), timeoutMs);
+      const reply = next(request).subscribe(subscriber);
       return () => {
         clearTimeout(timer);
         reply.unsubscribe();
       };
     });
-  }
 }

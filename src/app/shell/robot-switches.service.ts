@@ -1,11 +1,12 @@
 import { Injectable, signal } from '@angular/core';
 import { readText } from './device-store';
+import { StoreKey } from '../common/store-keys';
 
 /** The job-alert robot's two switches as the device last stored them. */
 @Injectable({ providedIn: 'root' })
 export class RobotSwitchesService {
-  private readonly robotOn = signal(readText('notifications_check') === 'true');
-  private readonly robotSoundOn = signal(isSoundOn(readText('notifications_sound_check')));
+  private readonly robotOn = signal(readText(StoreKey.robotOn) === 'true');
+  private readonly robotSoundOn = signal(isSoundOn(readText(StoreKey.robotSoundOn)));
 
   readonly notificationsCheck = this.robotOn.asReadonly();
   readonly notificationsSoundCheck = this.robotSoundOn.asReadonly();

@@ -6,7 +6,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppService } from '../../shell/app.service';
 import { writeText } from '../../shell/device-store';
 import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
-import { DEFAULT_LANGUAGE, LOCALE_KEY, storedLanguage } from '../translation';
+import { DEFAULT_LANGUAGE, storedLanguage } from '../translation';
+import { StoreKey } from '../../common/store-keys';
 
 /** Each language by its own name, the same whichever language is on. */
 const CHOICES = [
@@ -49,7 +50,7 @@ export class LanguageComponent {
     const chosen = code || DEFAULT_LANGUAGE;
     this.lang.set(chosen);
     this.translate.use(chosen);
-    writeText(LOCALE_KEY, chosen);
+    writeText(StoreKey.locale, chosen);
     this.showTitle();
   }
 

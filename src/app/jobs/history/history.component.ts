@@ -19,6 +19,7 @@ import { peekLocalList } from '../../search/local-list';
 import { AppService } from '../../shell/app.service';
 import { JobRecord } from '../../shell/job-server';
 import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
+import { StoreKey } from '../../common/store-keys';
 
 /** One history entry as the screen shows it. */
 interface HistoryRow {
@@ -71,7 +72,7 @@ export class HistoryComponent {
 
   // Peeked, not read: opening the history must not create the record, nor touch a broken one.
   private readonly entries: readonly Omit<HistoryRow, 'tracked'>[] = (
-    peekLocalList<unknown>('application_history')?.data ?? []
+    peekLocalList<unknown>(StoreKey.applicationHistory)?.data ?? []
   ).map((entry) => ({
     title: member(entry, 'title'),
     appliedAt: member(entry, 'application_date'),

@@ -17,8 +17,8 @@ import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.c
 import { DocumentsService } from '../documents.service';
 import { jobApplicationPath, jobDetailsPath, jobTrail, openOnEachRoute } from '../job-trail';
 import { applicationQuestion, cleanApplicationTitle } from './application-texts';
+import { StoreKey } from '../../common/store-keys';
 
-const HISTORY_KEY = 'application_history';
 const HISTORY_LIMIT = 20;
 const NOTICE_MS = 4000;
 
@@ -152,7 +152,11 @@ export class JobApplicationComponent {
   private async applied(job: JobRecord): Promise<void> {
     const sentAt = new Date();
     const title = cleanApplicationTitle(job.title);
-    addToLocalList({ title, application_date: sentAt.toISOString() }, HISTORY_LIMIT, HISTORY_KEY);
+    addToLocalList(
+      { title, application_date: sentAt.toISOString() },
+      HISTORY_LIMIT,
+      StoreKey.applicationHistory,
+    );
     // Beside the history, which keeps no job id: the vacancy's mark and the tracker's stage.
     this.tracker.recordApplication(job, title, sentAt);
     const texts = await this.texts(['dialogSuccessText']);

@@ -28,8 +28,7 @@ import {
   writeLocalList,
 } from '../local-list';
 import { SearchService } from '../search.service';
-
-const KEYWORDS_KEY = 'search_keywords';
+import { StoreKey } from '../../common/store-keys';
 
 /** Appended to the date stamp by the new-job check, so that it sorts after the day it ran on. */
 const CHECKED_SUFFIX = '660000';
@@ -86,9 +85,9 @@ export class HomeComponent {
       .subscribe((texts: Record<string, string>) =>
         this.translationObject.set({ NEW_JOB: texts['newJob'], NEW_JOBS: texts['newJobs'] }),
       );
-    const list = readLocalList<unknown>(KEYWORDS_KEY);
+    const list = readLocalList<unknown>(StoreKey.searchKeywords);
     this.storedSearches.set(list.data.filter(isShowable));
-    if (readText('notifications_check') === 'true' && list.date < dateStamp()) this.findNewJobs();
+    if (readText(StoreKey.robotOn) === 'true' && list.date < dateStamp()) this.findNewJobs();
     destroyRef.onDestroy(inject(BackButtonService).takeOver(() => this.device.exitApp()));
     afterNextRender(() => this.field().nativeElement.focus());
   }
@@ -105,7 +104,7 @@ export class HomeComponent {
 
   /** Asks the server, once a day, how many jobs each stored search finds now. */
   findNewJobs(): void {
-    const list = readLocalList<unknown>(KEYWORDS_KEY);
+    const list = readLocalList<unknown>(StoreKey.searchKeywords);
     for (const entry of list.data.filter(isShowable)) {
       if (!(Number(entry.total) > 0)) continue;
       const title = entry.title;
@@ -132,7 +131,7 @@ export class HomeComponent {
     // A damaged reply says nothing about the count, so it must not wipe the stored one.
     const reply = readSearchReply(raw);
     if (!reply) return;
-    const list = peekLocalList<unknown>(KEYWORDS_KEY);
+    const list = peekLocalList<unknown>(StoreKey.searchKeywords);
     if (!list) return;
     const index = list.data.findIndex((held) => isShowable(held) && sameKeyword(held.title, title));
     if (index < 0) return;
@@ -143,7 +142,7 @@ export class HomeComponent {
     else if (typeof reply.diff === 'number' && reply.diff > 0) diff = reply.diff;
     const data = [...list.data];
     data[index] = { title: held.title, total: reply.total, diff };
-    writeLocalList(KEYWORDS_KEY, {
+    writeLocalList(StoreKey.searchKeywords, {
       date: dateStamp() + CHECKED_SUFFIX,
       data,
       belong_to: list.belong_to,

@@ -7,8 +7,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { readLocalList, writeLocalList } from '../../search/local-list';
 import { AppService } from '../../shell/app.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
-
-const KEYWORDS_KEY = 'search_keywords';
+import { StoreKey } from '../../common/store-keys';
 
 /** The keyword an entry shows; a damaged entry shows none but keeps its place. */
 function titleOf(entry: unknown): string {
@@ -44,16 +43,18 @@ export class StoredSearchComponent {
           { key: 'stored-search', title: texts['panelStoredSearches'], route: 'stored-search' },
         ]);
       });
-    this.storedSearches.set(readLocalList<unknown>(KEYWORDS_KEY).data);
+    this.storedSearches.set(readLocalList<unknown>(StoreKey.searchKeywords).data);
   }
 
   /** Removes the entry at a position of the list as it is stored now, keeping everything else. */
   deleteSearch(position: number): void {
-    const list = readLocalList<unknown>(KEYWORDS_KEY);
+    const list = readLocalList<unknown>(StoreKey.searchKeywords);
     if (!Number.isInteger(position) || position < 0 || position >= list.data.length) return;
     const data = list.data.filter((_entry, index) => index !== position);
     // A refused write leaves the stored list whole, and the screen keeps showing what is stored.
-    if (writeLocalList(KEYWORDS_KEY, { date: list.date, data, belong_to: list.belong_to })) {
+    if (
+      writeLocalList(StoreKey.searchKeywords, { date: list.date, data, belong_to: list.belong_to })
+    ) {
       this.storedSearches.set(data);
     } else {
       this.storedSearches.set(list.data);

@@ -9,6 +9,7 @@ import { AppService } from '../../shell/app.service';
 import { writeText } from '../../shell/device-store';
 import { JobRecord, JobServer, toRobotFinds } from '../../shell/job-server';
 import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
+import { StoreKey } from '../../common/store-keys';
 
 /** The job-alert robot: its two switches and what it found for each stored search. */
 @Component({
@@ -54,7 +55,7 @@ export class VigiloComponent {
   /** Switches the robot on the server; the reply is not awaited and a failure changes nothing. */
   notificationCheckChanged(on: boolean): void {
     this.appService.setNotificationsCheck(on);
-    writeText('notifications_check', on ? 'true' : 'false');
+    writeText(StoreKey.robotOn, on ? 'true' : 'false');
     const url = on ? this.jobServer.robotActivateUrl() : this.jobServer.robotDeactivateUrl();
     // Not tied to the screen: leaving it must not cancel what the user switched.
     this.http.post(url, { uuid: this.appService.uuid() }).subscribe({ error: () => undefined });
@@ -62,7 +63,7 @@ export class VigiloComponent {
 
   notificationSoundCheckChanged(on: boolean): void {
     this.appService.setNotificationsSoundCheck(on);
-    writeText('notifications_sound_check', on ? 'true' : 'false');
+    writeText(StoreKey.robotSoundOn, on ? 'true' : 'false');
   }
 
   loadNewJobs(): void {
