@@ -22,16 +22,16 @@ const HELD = {
 };
 
 /** The held settings are unchanged and the held lists still hold their entries. */
-async function expectHeldIntact(page: Page): Promise<void> {
+async function expectHeldIntact(page: Page, held: typeof HELD): Promise<void> {
   const stored = await page.evaluate(
     (keys) => Object.fromEntries(keys.map((key) => [key, localStorage.getItem(key)])),
-    Object.keys(HELD),
+    Object.keys(held),
   );
-  expect(stored['nuvo_locale']).toBe(HELD.nuvo_locale);
-  expect(stored['target_search']).toBe(HELD.target_search);
+  expect(stored['nuvo_locale']).toBe(held.nuvo_locale);
+  expect(stored['target_search']).toBe(held.target_search);
   for (const key of ['search_keywords', 'application_history'] as const) {
     const list = JSON.parse(stored[key] ?? 'null') as { data: unknown[] } | null;
-    expect(list?.data, key).toEqual(expect.arrayContaining(JSON.parse(HELD[key]).data));
+    expect(list?.data, key).toEqual(expect.arrayContaining(JSON.parse(held[key]).data));
   }
 }
 
@@ -205,14 +205,40 @@ const SCENARIOS: FaultScenario[] = [
       await checkA11y('home screen after an unknown address');
     },
   },
+  {
+    fault: 'navigation: a reload of the result list',
+    run: async (page, checkA11y) => {
+      await page.goto('/');
+      await searchFromHome(page, PAGING_KEYWORD);
+      await expect(page).toHaveURL(new RegExp(`/jobs\\?q=${encodeURIComponent(PAGING_KEYWORD)}$`));
+      await expect(rows(page)).toHaveCount(20);
+      await page.reload();
+      await expect(rows(page)).toHaveCount(20);
+      await expect(page.getByText(`${PAGING_KEYWORD_TOTAL} Stellen gefunden`)).toBeVisible();
+      await expect(
+        page.getByRole('textbox', { name: 'Suchwort eingeben und Suchbutton drücken' }),
+      ).toHaveValue(PAGING_KEYWORD);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(PAGING_KEYWORD);
+      await checkA11y('result list after a reload');
+    },
+  },
+  {
+    fault: 'navigation: the result list opened without a keyword',
+    run: async (page) => {
+      await page.goto('/jobs');
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.getByRole('button', { name: 'Gärtner' })).toBeVisible();
+    },
+  },
 ];
 
 test.describe('under faults the user is told, and nothing stored is lost', () => {
   for (const scenario of SCENARIOS) {
     test(scenario.fault, async ({ page, checkA11y }) => {
-      await seedStore(page, { ...HELD, ...scenario.store });
+      const held = { ...HELD, ...scenario.store };
+      await seedStore(page, held);
       await scenario.run(page, checkA11y);
-      await expectHeldIntact(page);
+      await expectHeldIntact(page, held);
     });
   }
 });

@@ -24,7 +24,7 @@ async function openFromSearch(
   await checkA11y('home screen');
   await field.fill(vacancy.keyword);
   await field.press('Enter');
-  await expect(page).toHaveURL(/\/jobs$/);
+  await expect(page).toHaveURL(/\/jobs\?q=/);
   const row = page.getByRole('link').filter({ hasText: vacancy.title });
   await expect(row).toBeVisible();
   await checkA11y('result list');

@@ -49,7 +49,7 @@ test.describe('search journey', () => {
 
     await searchField(page).fill(PAGING_KEYWORD);
     await searchField(page).press('Enter');
-    await expect(page).toHaveURL(/\/jobs$/);
+    await expect(page).toHaveURL(/\/jobs\?q=/);
     await expect(rows(page)).toHaveCount(20);
     await expect(page.getByText(`${PAGING_KEYWORD_TOTAL} Stellen gefunden`)).toBeVisible();
     await expect(page.getByRole('navigation', { name: 'Navigationspfad' })).toContainText('Home');

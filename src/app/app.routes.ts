@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { HomeComponent } from './search/home/home.component';
+import { keywordInAddress } from './search/job-list/keyword-in-address';
 import { PRELOAD_ON_IDLE } from './shell/idle-preloading';
 
 // The home screen comes with the app's first code, since every start shows it; every other
@@ -39,6 +40,8 @@ export const routes: Routes = [
   {
     path: 'jobs',
     data: { [PRELOAD_ON_IDLE]: true },
+    // Its keyword lives in its address (?q=), so that a reload keeps the search.
+    canActivate: [keywordInAddress],
     loadComponent: () =>
       import('./search/job-list/job-list.component').then((m) => m.JobListComponent),
   },

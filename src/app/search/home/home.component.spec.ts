@@ -124,11 +124,11 @@ describe('HomeComponent', () => {
     storedButtons(fixture)[0].click();
     await fixture.whenStable();
     expect(TestBed.inject(SearchService).searchKey()).toBe(' Koch Ä ');
-    expect(TestBed.inject(Router).url).toBe('/jobs');
+    expect(TestBed.inject(Router).url).toBe('/jobs?q=%20Koch%20%C3%84%20');
   });
 
   it.each([
-    ['a keyword', ' Koch ', ' Koch ', '/jobs'],
+    ['a keyword', ' Koch ', ' Koch ', '/jobs?q=%20Koch%20'],
     ['blanks only', '   ', '', '/'],
     ['nothing', '', '', '/'],
   ])(

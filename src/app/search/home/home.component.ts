@@ -27,6 +27,7 @@ import {
   SearchKeywordEntry,
   writeLocalList,
 } from '../local-list';
+import { KEYWORD_PARAM } from '../job-list/keyword-in-address';
 import { SearchService } from '../search.service';
 import { StoreKey } from '../../common/store-keys';
 
@@ -95,7 +96,7 @@ export class HomeComponent {
   search(text: string | null | undefined): void {
     if (!text || text.trim() === '') return;
     this.searchService.setSearchKey(text);
-    void this.router.navigate(['jobs']);
+    void this.router.navigate(['jobs'], { queryParams: { [KEYWORD_PARAM]: text } });
   }
 
   keyDown(event: KeyboardEvent, text: string): void {

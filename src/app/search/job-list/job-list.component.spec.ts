@@ -3,6 +3,7 @@ import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
@@ -195,5 +196,43 @@ describe('JobListComponent', () => {
     own.flush({ jobs: jobs(0, 20), offset: 0, total: 45 });
     await fixture.whenStable();
     expect(rowTitles()).toHaveLength(20);
+  });
+});
+
+describe('JobListComponent at its address', () => {
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    freshStore();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestBasics(undefined, [
+          { path: 'jobs', component: JobListComponent },
+          { path: 'home', component: BlankScreen },
+        ]),
+        provideCheckNoChangesConfig({ exhaustive: true }),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('searches for the keyword its address names, and again when the address names another', async () => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/jobs?q=Koch');
+    await harness.fixture.whenStable();
+    http.expectOne(address('Koch')).flush({ jobs: jobs(0, 2), offset: 0, total: 2 });
+    expect(TestBed.inject(SearchService).searchKey()).toBe('Koch');
+    expect(TestBed.inject(AppService).pageTitle()).toBe('Koch');
+
+    // As when the user goes back to an earlier search made on the list.
+    await harness.navigateByUrl('/jobs?q=Maler');
+    await harness.fixture.whenStable();
+    http.expectOne(address('Maler')).flush({ jobs: jobs(900, 1), offset: 0, total: 1 });
+    await harness.fixture.whenStable();
+    expect(TestBed.inject(AppService).pageTitle()).toBe('Maler');
+    expect(harness.routeNativeElement?.textContent).toContain('Stelle 900');
+    expect(harness.routeNativeElement?.textContent).not.toContain('Stelle 0');
   });
 });

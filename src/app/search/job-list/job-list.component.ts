@@ -6,6 +6,7 @@ import { MatIcon } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { InfiniteScrollDirective } from 'ngx-infinite-scroll';
+import { ActivatedRoute } from '@angular/router';
 import { forkJoin } from 'rxjs';
 import { LocalDatePipe } from '../../common/local-date.pipe';
 import { AppService } from '../../shell/app.service';
@@ -13,6 +14,7 @@ import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.c
 import { JobListItemComponent } from '../job-list-item/job-list-item.component';
 import { SearchBoxComponent } from '../search-box/search-box.component';
 import { SearchService } from '../search.service';
+import { keywordOf } from './keyword-in-address';
 
 /** The result list: the jobs of the current search, a page more whenever the user nears the end. */
 @Component({
@@ -44,7 +46,23 @@ export class JobListComponent {
     () => this.searchService.searchFailed() && this.searchService.items().length === 0,
   );
 
+  /** The list has set its title and trail and started its search. */
+  private searching = false;
+
   constructor() {
+    // The keyword comes from the address: when the list opens, and when the user goes back or
+    // forward between searches made on it. A keyword typed here is already the search's own.
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed())
+      .subscribe((queryParams) => {
+        const keyword = keywordOf(queryParams);
+        if (keyword === null || keyword === this.searchService.searchKey()) return;
+        this.searchService.setSearchKey(keyword);
+        // Before the list has its title and trail, its first search is still to come.
+        if (!this.searching) return;
+        this.appService.setPageTitle(keyword);
+        this.searchService.cleanFetch();
+      });
     forkJoin([this.translate.get('jobsTab'), this.translate.get('home')])
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe(([jobsTab, home]: [string, string]) => {
@@ -53,6 +71,7 @@ export class JobListComponent {
           { key: 'home', title: home, route: 'home' },
           { key: 'jobs', title: jobsTab, route: 'jobs' },
         ]);
+        this.searching = true;
         this.searchService.cleanFetch();
       });
   }

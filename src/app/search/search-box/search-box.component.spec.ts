@@ -65,7 +65,7 @@ describe('SearchBoxComponent', () => {
     await harness.fixture.whenStable();
     http.expectOne(searchAddress(' Maler ')).flush({ jobs: [], offset: 0, total: 0 });
     expect(TestBed.inject(SearchService).searchKey()).toBe(' Maler ');
-    expect(harness.router.url).toBe('/jobs');
+    expect(harness.router.url).toBe('/jobs?q=%20Maler%20');
     expect(harness.appService.pageTitle()).toBe(' Maler ');
   });
 

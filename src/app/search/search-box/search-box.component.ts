@@ -7,6 +7,7 @@ import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppService } from '../../shell/app.service';
 import { UtilsService } from '../../shell/utils.service';
+import { KEYWORD_PARAM } from '../job-list/keyword-in-address';
 import { SearchService } from '../search.service';
 
 /** The search field above the result list and a job's screens: a new keyword starts a new search. */
@@ -34,7 +35,7 @@ export class SearchBoxComponent {
   search(text: string | null | undefined): void {
     if (!text || text.trim() === '') return;
     this.searchService.setSearchKey(text);
-    void this.router.navigate(['jobs']);
+    void this.router.navigate(['jobs'], { queryParams: { [KEYWORD_PARAM]: text } });
     this.searchService.cleanFetch();
     this.appService.setPageTitle(this.searchService.searchKey());
   }
