@@ -47,6 +47,9 @@ const ROUTES: Routes = [
   { path: 'own-focus', component: OwnFocusScreenComponent },
 ];
 
+/** A device the server knows, with its upload address. */
+const REGISTERED = { uuid: 'u-1', registrationId: 'r-1', nuvo_user_email: 'u-1@upload.test' };
+
 describe('AppComponent', () => {
   let store: MemoryStorage;
   let device: FakeDeviceBridge;
@@ -165,9 +168,9 @@ describe('AppComponent', () => {
       ]);
     });
 
-    it('is not made, and the device is not waited for, when a uuid is stored', async () => {
+    it('is not made, and the device is not waited for, when a uuid and an e-mail are stored', async () => {
       const ready = vi.spyOn(device, 'ready');
-      await start({ uuid: 'u-1', registrationId: 'r-1' });
+      await start(REGISTERED);
       device.becomeReady();
       await flush();
       expect(ready).not.toHaveBeenCalled();
@@ -175,10 +178,52 @@ describe('AppComponent', () => {
     });
   });
 
+  describe('the upload address, while the server has sent none', () => {
+    const stored = { uuid: 'u-1', registrationId: 'r-1' };
+    const request = () =>
+      TestBed.inject(HttpTestingController).expectOne(`${TEST_SERVER}/user?uuid=u-1`);
+
+    it.each([
+      ['no e-mail stored', stored],
+      ['an empty e-mail stored', { ...stored, nuvo_user_email: '' }],
+    ])(
+      'is asked for at start with the stored uuid, without waiting for the device, with %s',
+      async (_case, values) => {
+        const ready = vi.spyOn(device, 'ready');
+        await start(values);
+        request().flush({ uuid: 'u-1', nuvo_user_email: 'u-1@upload.test' });
+        expect(ready).not.toHaveBeenCalled();
+        expect(store.getItem('nuvo_user_email')).toBe('u-1@upload.test');
+        expect(TestBed.inject(AppService).email()).toBe('u-1@upload.test');
+        expect([store.getItem('uuid'), device.pushRequests]).toEqual(['u-1', 0]);
+      },
+    );
+
+    it.each([
+      ['again without one', (r: TestRequest) => r.flush({ uuid: 'u-1' }), []],
+      ['with an empty one', (r: TestRequest) => r.flush({ nuvo_user_email: '' }), []],
+      ['with no network', (r: TestRequest) => r.error(new ProgressEvent('error')), []],
+      [
+        'with a server error',
+        (r: TestRequest) => r.flush(null, { status: 503, statusText: 'Down' }),
+        ['Keine Verbindung zum Server!'],
+      ],
+    ])(
+      'stores nothing when the server answers %s, so the next start asks again',
+      async (_case, answer, notices) => {
+        const fixture = await start(stored);
+        answer(request());
+        expect(await snackBarTexts(fixture)).toEqual(notices);
+        expect(store.getItem('nuvo_user_email')).toBeNull();
+        expect(store.getItem('uuid')).toBe('u-1');
+      },
+    );
+  });
+
   describe('handlePushMessage', () => {
     it('clears the notifications, resets the badge and opens the uploaded documents for badge 3', async () => {
       device.badge = 3;
-      await start({ uuid: 'u-1', registrationId: 'r-1' });
+      await start(REGISTERED);
       await flush();
       expect(device.calls).toEqual([
         'badgeCount',
@@ -189,7 +234,7 @@ describe('AppComponent', () => {
     });
 
     it('leaves the home screen on view for badge 0', async () => {
-      await start({ uuid: 'u-1', registrationId: 'r-1' });
+      await start(REGISTERED);
       await TestBed.inject(Router).navigateByUrl('/');
       await flush();
       expect(device.calls).toEqual(['badgeCount']);
@@ -223,7 +268,7 @@ describe('AppComponent', () => {
     ])('stops silently when %s fails', async (_case, breakStep, expectedCalls) => {
       device.badge = 3;
       breakStep(device);
-      await start({ uuid: 'u-1', registrationId: 'r-1' });
+      await start(REGISTERED);
       await flush();
       expect(device.calls).toEqual(expectedCalls);
       expect(TestBed.inject(Router).url).not.toBe('/uploaded-documents');

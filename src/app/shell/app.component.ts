@@ -93,11 +93,14 @@ export class AppComponent {
   /** Work that needs the device: in the browser only, never while the build renders the page. */
   private startOnDevice(): void {
     this.handlePushMessage();
-    if (!this.appService.uuid()) {
+    const uuid = this.appService.uuid();
+    if (!uuid) {
       this.device.ready().then(
         () => this.fetchUserRecord(),
         () => undefined,
       );
+    } else if (!this.appService.email()) {
+      this.fetchUploadAddress(uuid);
     }
   }
 
@@ -120,6 +123,26 @@ export class AppComponent {
     void this.drawer().close();
   }
 
+  /**
+   * The server knows this device, but its record came without the upload address: ask again at
+   * each start until one comes, or the documents screen would never show where to mail to.
+   */
+  private fetchUploadAddress(uuid: string): void {
+    this.http.get<unknown>(this.jobServer.userUrl(uuid)).subscribe({
+      next: (reply) => {
+        const email = userEmailOf(reply);
+        if (email) this.appService.storeUserEmail(email);
+      },
+      error: (error: unknown) => this.userRecordFailed(error),
+    });
+  }
+
+  private userRecordFailed(error: unknown): void {
+    if (isServerUnreachable(error)) {
+      this.translate.get('noServer').subscribe((text: string) => this.notices.show(text));
+    }
+  }
+
   private async fetchUserRecord(): Promise<void> {
     let deviceId: string;
     try {
@@ -136,11 +159,7 @@ export class AppComponent {
         if (email !== undefined) this.appService.storeUserEmail(email);
         this.appService.initPushNotifications();
       },
-      error: (error: unknown) => {
-        if (isServerUnreachable(error)) {
-          this.translate.get('noServer').subscribe((text: string) => this.notices.show(text));
-        }
-      },
+      error: (error: unknown) => this.userRecordFailed(error),
     });
   }
 }
