@@ -74,6 +74,21 @@ describe('SearchService', () => {
         '{"use_plz_and_radius":true,"plz":"x","radius":-3}',
         { plz: 0, r: 0 },
       ],
+      [
+        'a radius out of range: the default radius',
+        '{"use_plz_and_radius":true,"plz":8000,"radius":1e300}',
+        { plz: 8000, r: 0 },
+      ],
+      [
+        'a fraction of a postal code and a radius of 16 digits: the defaults',
+        '{"use_plz_and_radius":true,"plz":8000.5,"radius":1000000000000000}',
+        { plz: 0, r: 0 },
+      ],
+      [
+        'the largest values the settings screen takes',
+        '{"use_plz_and_radius":true,"plz":999999999999999,"radius":999999999999999}',
+        { plz: 999999999999999, r: 999999999999999 },
+      ],
     ])('carries the radius settings with %s', (_case, stored, expected) => {
       if (stored !== null) store.setItem('target_search', stored);
       const service = start();
@@ -536,6 +551,8 @@ describe('SearchService', () => {
       ['a missing radius', {}],
       ['a radius that is no number', { radius: Number.NaN }],
       ['a radius as text', { radius: '12' }],
+      ['a radius out of range', { radius: 1e300 }],
+      ['a fraction of a radius', { radius: 2.5 }],
     ])('keeps the held radius for %s and stores the rest', (_case, radius) => {
       store.setItem('target_search', '{"use_plz_and_radius":true,"plz":3000,"radius":10}');
       const service = start();

@@ -30,9 +30,19 @@ function defaultTargetSearch(): TargetSearch {
   return { use_plz_and_radius: true, plz: 0, radius: 0 };
 }
 
-/** A count the settings may take: a number not below 0. */
+/**
+ * The largest postal code or radius the settings hold: the 15 digits the settings screen takes,
+ * all of them kept exactly and written out as plain digits.
+ */
+export const MAX_SETTING = 999_999_999_999_999;
+
+/**
+ * A value the settings may take: a whole number from 0 to `MAX_SETTING`. Anything else (a
+ * damaged 1e300, a fraction, a negative number) would reach the server as a value it refuses
+ * (`r=1e+300`), and every search would fail.
+ */
 function isCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+  return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= MAX_SETTING;
 }
 
 /**
