@@ -1,3 +1,4 @@
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatCheckboxHarness } from '@angular/material/checkbox/testing';
 import { MatExpansionPanelHarness } from '@angular/material/expansion/testing';
@@ -102,14 +103,71 @@ describe('VigiloComponent', () => {
       expect(request.request.body).toEqual({ uuid: 'device-1' });
       expect(rig.store.getItem('notifications_check')).toBe(text);
       expect(rig.appService.notificationsCheck()).toBe(action === 'check');
-      // A failure is not reported, rolled back, or followed by a fresh look at the finds.
-      request.error(new ProgressEvent('error'));
+      // The reply's body is not read: a success status with any body is done.
+      request.flush('OK');
       await rig.router.fixture.whenStable();
       expect(await screen.robot.isChecked()).toBe(action === 'check');
       expect(rig.store.getItem('notifications_check')).toBe(text);
+      expect(await rig.notices()).toEqual([]);
       expect(await titles()).toEqual(['Koch : 1 Neue Stellen']);
     },
   );
+
+  it.each([
+    [
+      'on',
+      'check',
+      ACTIVATE,
+      'false',
+      'no connection',
+      (r: TestRequest) => r.error(new ProgressEvent('error')),
+    ],
+    [
+      'off',
+      'uncheck',
+      DEACTIVATE,
+      'true',
+      'a server error',
+      (r: TestRequest) => r.flush('x', { status: 503, statusText: 'Down' }),
+    ],
+    [
+      'on',
+      'check',
+      ACTIVATE,
+      'false',
+      'a refusal',
+      (r: TestRequest) => r.flush('x', { status: 400, statusText: 'Bad' }),
+    ],
+  ] as const)(
+    'switching the robot %s goes back and says so after %s',
+    async (_case, action, url, before, _fault, answer) => {
+      const screen = await open({ uuid: 'device-1', notifications_check: before });
+      await answerFinds({ Koch: [job(1, 'Koch')] });
+      await screen.robot[action]();
+      answer(rig.http.expectOne(url));
+      await rig.router.fixture.whenStable();
+      expect(await screen.robot.isChecked()).toBe(before === 'true');
+      expect(rig.appService.notificationsCheck()).toBe(before === 'true');
+      expect(rig.store.getItem('notifications_check')).toBe(before);
+      expect(await rig.notices()).toEqual([
+        'JOB-Vigilo konnte nicht umgeschaltet werden. Bitte versuche es erneut.',
+      ]);
+      expect(await titles()).toEqual(['Koch : 1 Neue Stellen']);
+    },
+  );
+
+  it('undoes only the latest change when an earlier request fails', async () => {
+    const screen = await open();
+    await answerFinds({});
+    await screen.robot.check();
+    await screen.robot.uncheck();
+    const [on, off] = rig.http.match(() => true);
+    on.error(new ProgressEvent('error'));
+    off.flush('');
+    await rig.router.fixture.whenStable();
+    expect(await screen.robot.isChecked()).toBe(false);
+    expect(rig.store.getItem('notifications_check')).toBe('false');
+  });
 
   it('sends one request per change when the robot is switched quickly, and stores the last', async () => {
     const screen = await open();

@@ -10,6 +10,7 @@ import { writeText } from '../../shell/device-store';
 import { JobRecord, JobServer, toRobotFinds } from '../../shell/job-server';
 import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 import { StoreKey } from '../../common/store-keys';
+import { NoticeService } from '../../shell/notice.service';
 
 /** The job-alert robot: its two switches and what it found for each stored search. */
 @Component({
@@ -26,11 +27,15 @@ import { StoreKey } from '../../common/store-keys';
   ],
 })
 export class VigiloComponent {
+  /** Counts the robot switch's changes over the whole run, so only the latest may be undone. */
+  private static robotChanges = 0;
+
   protected readonly appService = inject(AppService);
   private readonly translate = inject(TranslateService);
   private readonly http = inject(HttpClient);
   private readonly jobServer = inject(JobServer);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly notices = inject(NoticeService);
 
   protected readonly keywordJobs = signal<ReadonlyMap<string, readonly JobRecord[]>>(new Map());
   /** The keywords in the order the reply lists them. */
@@ -52,13 +57,32 @@ export class VigiloComponent {
     this.loadNewJobs();
   }
 
-  /** Switches the robot on the server; the reply is not awaited and a failure changes nothing. */
+  /**
+   * Switches the robot at once, on the device and on the server. When the server refuses, the
+   * switch and the stored value go back and the user is told, so that the app never says the
+   * robot runs while the server has it off (or the other way round).
+   */
   notificationCheckChanged(on: boolean): void {
+    const change = ++VigiloComponent.robotChanges;
+    this.setRobot(on);
+    const url = on ? this.jobServer.robotActivateUrl() : this.jobServer.robotDeactivateUrl();
+    // Not tied to the screen: leaving it must not cancel what the user switched. The reply's
+    // body is not read, so any success status counts as done.
+    this.http.post(url, { uuid: this.appService.uuid() }, { responseType: 'text' }).subscribe({
+      error: () => {
+        // A later change has its own request, which decides the switch now.
+        if (change !== VigiloComponent.robotChanges) return;
+        this.setRobot(!on);
+        this.translate
+          .get('robotSwitchFailed')
+          .subscribe((text: string) => this.notices.show(text));
+      },
+    });
+  }
+
+  private setRobot(on: boolean): void {
     this.appService.setNotificationsCheck(on);
     writeText(StoreKey.robotOn, on ? 'true' : 'false');
-    const url = on ? this.jobServer.robotActivateUrl() : this.jobServer.robotDeactivateUrl();
-    // Not tied to the screen: leaving it must not cancel what the user switched.
-    this.http.post(url, { uuid: this.appService.uuid() }).subscribe({ error: () => undefined });
   }
 
   notificationSoundCheckChanged(on: boolean): void {
