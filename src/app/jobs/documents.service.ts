@@ -4,6 +4,15 @@ import { Observable, map } from 'rxjs';
 import { AppService } from '../shell/app.service';
 import { JobServer, UploadedDocument, toDocuments } from '../shell/job-server';
 
+/** A document list reply that is not a list of documents. */
+export class UnusableDocumentListError extends Error {
+  override readonly name = 'UnusableDocumentListError';
+
+  constructor(readonly reply: unknown) {
+    super('the document list reply is not a list');
+  }
+}
+
 /** The documents the job server holds for this device, as the documents and application screens use them. */
 @Injectable({ providedIn: 'root' })
 export class DocumentsService {
@@ -11,15 +20,15 @@ export class DocumentsService {
   private readonly jobServer = inject(JobServer);
   private readonly appService = inject(AppService);
 
-  /** The device's documents in the server's order; a reply that is no list counts as none. */
+  /**
+   * The device's documents in the server's order. A reply that is no list fails like a lost
+   * connection: it says nothing about the documents, so it must not read as "none uploaded".
+   */
   list(): Observable<UploadedDocument[]> {
     return this.http.get<unknown>(this.jobServer.documentsUrl(this.appService.uuid())).pipe(
       map((reply) => {
         const documents = toDocuments(reply);
-        if (documents === null) {
-          console.error('error', 'the document list reply is not a list', reply);
-          return [];
-        }
+        if (documents === null) throw new UnusableDocumentListError(reply);
         return documents;
       }),
     );

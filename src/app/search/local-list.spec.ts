@@ -195,7 +195,7 @@ describe('bounded lists', () => {
         addToLocalList(reply(title), 50, 'cached_searches');
       shared.quota = shared.used() + 20;
 
-      addToLocalList(entry, limit, key);
+      expect(addToLocalList(entry, limit, key)).toBe(true);
 
       expect(readLocalList(key).data).toEqual([entry]);
       const cached = readLocalList<{ title: string }>('cached_searches').data;
@@ -204,6 +204,35 @@ describe('bounded lists', () => {
       expect(cached.at(-1)?.title).toBe('e');
     },
   );
+
+  it('says so when a store filled by other keys has no room even without remembered replies', () => {
+    const full = new (class extends MemoryStorage {
+      refuse = false;
+      override setItem(name: string, value: string): void {
+        if (this.refuse) throw new DOMException('full', 'QuotaExceededError');
+        super.setItem(name, value);
+      }
+    })();
+    useDeviceStorage(full);
+    const before = JSON.stringify({
+      date: '2025/01/05',
+      data: [{ title: 'Maler', application_date: '2025-01-05T09:30:00.000Z' }],
+      belong_to: null,
+    });
+    full.setItem('application_history', before);
+    full.setItem('cached_searches', JSON.stringify({ date: 'x', data: [], belong_to: null }));
+    full.refuse = true;
+    const entry = { title: 'Koch', application_date: '2025-01-09T09:30:00.000Z' };
+    expect(addToLocalList(entry, 20, 'application_history')).toBe(false);
+    expect(full.getItem('application_history')).toBe(before);
+  });
+
+  it('says an entry without a title was not added', () => {
+    expect(addToLocalList({ title: '' }, 20, 'application_history')).toBe(false);
+    expect(
+      addToLocalList({ title: 'Koch', application_date: 'x' }, 20, 'application_history'),
+    ).toBe(true);
+  });
 
   it.each([
     [new Date(2025, 0, 9), '2025/01/09'],

@@ -105,16 +105,17 @@ function pick(entry: Record<string, unknown>, key: string): Record<string, unkno
 /**
  * Adds an entry to the end of a bounded list, or moves the entry it already holds (same title,
  * ignoring letter case) to the end; a full list drops its oldest entry. An entry without a title
- * changes nothing.
+ * changes nothing. True when the entry stands in the stored list afterwards; false when it has
+ * no title or the store refused the list even after the remembered replies made room.
  */
-export function addToLocalList(entry: unknown, limit: number, key: string): void {
+export function addToLocalList(entry: unknown, limit: number, key: string): boolean {
   if (
     !isRecord(entry) ||
     entry['title'] === undefined ||
     entry['title'] === null ||
     entry['title'] === ''
   ) {
-    return;
+    return false;
   }
   const list = readLocalList<unknown>(key);
   const data = [...list.data];
@@ -125,7 +126,7 @@ export function addToLocalList(entry: unknown, limit: number, key: string): void
     if (data.length >= limit) data.splice(0, data.length - limit + 1);
     data.push(pick(entry, key));
   }
-  writeMakingRoom(key, { date: dateStamp(), data, belong_to: readText(StoreKey.uuid) });
+  return writeMakingRoom(key, { date: dateStamp(), data, belong_to: readText(StoreKey.uuid) });
 }
 
 /**
@@ -133,16 +134,16 @@ export function addToLocalList(entry: unknown, limit: number, key: string): void
  * app stores and one that no screen reads back, give up their oldest entries to make room: for
  * a reply of their own, or for a keyword or an application that would not fit otherwise.
  */
-function writeMakingRoom(key: string, record: LocalList<unknown>): void {
-  if (writeLocalList(key, record)) return;
+function writeMakingRoom(key: string, record: LocalList<unknown>): boolean {
+  if (writeLocalList(key, record)) return true;
   if (key === CACHE_KEY) {
     while (record.data.length > 1) {
       record.data.shift();
-      if (writeLocalList(key, record)) return;
+      if (writeLocalList(key, record)) return true;
     }
-    return;
+    return false;
   }
-  writeWithCacheRoom(() => writeLocalList(key, record));
+  return writeWithCacheRoom(() => writeLocalList(key, record));
 }
 
 /**

@@ -1,3 +1,4 @@
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatCheckboxHarness } from '@angular/material/checkbox/testing';
@@ -114,6 +115,35 @@ describe('JobApplicationComponent', () => {
       },
     ]);
   });
+
+  it.each([
+    [
+      'a store that refuses the history',
+      aJob(),
+      (r: Rig) => {
+        r.store.setItem = () => {
+          throw new DOMException('full', 'QuotaExceededError');
+        };
+      },
+    ],
+    ['a title made of punctuation only', aJob({ title: '(!?)' }), () => undefined],
+  ])(
+    'tells the user the application went out but could not be kept, with %s',
+    async (_case, job, prepare) => {
+      await open(DOCS, { job });
+      prepare(rig);
+      await tick('Zeugnis');
+      await pressApply();
+      rig.http.expectOne(`${SEND_URL}&docs[]=b%2F2`).flush(null);
+      await settle(rig);
+      expect(url()).toBe('/home');
+      const notice = await rig.loader.getHarness(MatSnackBarHarness);
+      expect(await notice.getMessage()).toBe(
+        'Bewerbung wurde erfolgreich übermittelt Sie konnte aber nicht im Verlauf gespeichert werden.',
+      );
+      expect(rig.store.getItem('application_history')).toBeNull();
+    },
+  );
 
   it('sends only the ticked documents and takes the job from the tapped row, not the address', async () => {
     await open(DOCS, { job: aJob({ id: 'x 1' }) });
@@ -247,16 +277,10 @@ describe('JobApplicationComponent', () => {
     expect(JSON.parse(rig.store.getItem('application_history')!).data).toEqual([other, first]);
   });
 
-  it.each([
-    ['an empty list', [], false],
-    ['a reply that is not a list', { documents: DOCS }, true],
-  ])('offers the way to upload documents for %s', async (_case, reply, logs) => {
-    await open(reply);
-    const screen = rig.screen();
-    expect(screen.textContent).toContain('Noch keine Dokumente hochgeladen');
+  it('offers the way to upload documents when the device has none', async () => {
+    await open([]);
+    expect(rig.screen().textContent).toContain('Noch keine Dokumente hochgeladen');
     expect(await rig.loader.getAllHarnesses(MatCheckboxHarness)).toHaveLength(0);
-    expect(logged.mock.calls.some((call: unknown[]) => call[0] === 'error')).toBe(logs);
-
     await (
       await rig.loader.getHarness(MatButtonHarness.with({ text: 'Wie ein Dokument hochladen' }))
     ).click();
@@ -264,14 +288,32 @@ describe('JobApplicationComponent', () => {
     rig.http.expectOne(DOCS_URL).flush([]);
   });
 
-  it('logs a failed document list and shows the empty screen', async () => {
-    rig = await jobsRig();
-    await rig.router.navigateByUrl('/job-application/7');
-    rig.http.expectOne(DOCS_URL).error(new ProgressEvent('error'));
-    rig.router.detectChanges();
-    expect(rig.screen().textContent).toContain('Noch keine Dokumente hochgeladen');
-    expect(logged).toHaveBeenCalledWith('error', expect.anything());
-  });
+  it.each([
+    ['a reply that is not a list', (r: TestRequest) => r.flush({ documents: DOCS })],
+    ['a failed request', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ['a server error', (r: TestRequest) => r.flush('x', { status: 503, statusText: 'Down' })],
+  ])(
+    'says after %s that the documents could not be loaded, and loads them on request',
+    async (_case, answer) => {
+      rig = await jobsRig();
+      await rig.router.navigateByUrl('/job-application/7');
+      answer(rig.http.expectOne(DOCS_URL));
+      rig.router.detectChanges();
+      const screen = rig.screen();
+      expect(screen.textContent).toContain('Die Dokumente konnten nicht geladen werden.');
+      expect(screen.textContent).not.toContain('Noch keine Dokumente hochgeladen');
+      expect(await rig.loader.getAllHarnesses(MatCheckboxHarness)).toHaveLength(0);
+      expect(logged).toHaveBeenCalledWith('error', expect.anything());
+
+      await (
+        await rig.loader.getHarness(MatButtonHarness.with({ text: 'Erneut versuchen' }))
+      ).click();
+      rig.http.expectOne(DOCS_URL).flush(DOCS);
+      rig.router.detectChanges();
+      expect(await rig.loader.getAllHarnesses(MatCheckboxHarness)).toHaveLength(DOCS.length);
+      expect(screen.textContent).not.toContain('Die Dokumente konnten nicht geladen werden.');
+    },
+  );
 
   it('goes home without asking the server when no job was opened', async () => {
     await open(DOCS, { job: null });

@@ -1,5 +1,13 @@
 import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
@@ -18,9 +26,10 @@ import { DocumentsService } from '../documents.service';
 import { jobApplicationPath, jobDetailsPath, jobTrail, openOnEachRoute } from '../job-trail';
 import { applicationQuestion, cleanApplicationTitle } from './application-texts';
 import { StoreKey } from '../../common/store-keys';
+import { TryAgainComponent } from '../../common/try-again/try-again.component';
+import { NOTICE_MS } from '../../shell/notice.service';
 
 const HISTORY_LIMIT = 20;
-const NOTICE_MS = 4000;
 
 /** Sends an application for the current job with some of the device's uploaded documents. */
 @Component({
@@ -36,6 +45,7 @@ const NOTICE_MS = 4000;
     ScreenHeaderComponent,
     SearchBoxComponent,
     TranslatePipe,
+    TryAgainComponent,
   ],
 })
 export class JobApplicationComponent {
@@ -48,11 +58,14 @@ export class JobApplicationComponent {
   private readonly router = inject(Router);
   private readonly snackBar = inject(MatSnackBar);
   private readonly tracker = inject(ApplicationTrackerService);
+  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly job = signal<JobRecord | null>(null);
   protected readonly loading = signal(true);
   protected readonly sending = signal(false);
   protected readonly uploadedDocuments = signal<readonly UploadedDocument[]>([]);
+  /** The document list could not be had: the screen says so instead of "none uploaded". */
+  protected readonly documentsFailed = signal(false);
   /** One tick per uploaded document, in list order. */
   protected readonly ticks = signal<readonly boolean[]>([]);
 
@@ -89,15 +102,25 @@ export class JobApplicationComponent {
           ]),
         ),
       );
-    const documents = this.documents.list().pipe(
+    return merge(trail, this.loadDocuments());
+  }
+
+  private loadDocuments(): Observable<unknown> {
+    this.loading.set(true);
+    this.documentsFailed.set(false);
+    return this.documents.list().pipe(
       tap((list) => this.showDocuments(list)),
       catchError((error: unknown) => {
         console.error('error', error);
         this.showDocuments([]);
+        this.documentsFailed.set(true);
         return EMPTY;
       }),
     );
-    return merge(trail, documents);
+  }
+
+  protected retryDocuments(): void {
+    this.loadDocuments().pipe(takeUntilDestroyed(this.destroyRef)).subscribe();
   }
 
   private showDocuments(list: readonly UploadedDocument[]): void {
@@ -152,16 +175,20 @@ export class JobApplicationComponent {
   private async applied(job: JobRecord): Promise<void> {
     const sentAt = new Date();
     const title = cleanApplicationTitle(job.title);
-    addToLocalList(
+    const recorded = addToLocalList(
       { title, application_date: sentAt.toISOString() },
       HISTORY_LIMIT,
       StoreKey.applicationHistory,
     );
     // Beside the history, which keeps no job id: the vacancy's mark and the tracker's stage.
     this.tracker.recordApplication(job, title, sentAt);
-    const texts = await this.texts(['dialogSuccessText']);
+    const texts = await this.texts(['dialogSuccessText', 'historyNotKept']);
     await this.router.navigate(['home']);
-    this.snackBar.open(texts['dialogSuccessText'], undefined, { duration: NOTICE_MS });
+    // The application went out either way; a history entry that could not be kept is said.
+    const notice = recorded
+      ? texts['dialogSuccessText']
+      : `${texts['dialogSuccessText']} ${texts['historyNotKept']}`;
+    this.snackBar.open(notice, undefined, { duration: NOTICE_MS });
   }
 
   /** Nothing was sent: the user keeps the ticks and may press Apply again. */

@@ -53,6 +53,11 @@ describe('UploadedDocumentsComponent', () => {
     return [...rowsWithSpinner].map((row) => row.querySelector('.title')!.textContent!);
   }
 
+  async function notices(): Promise<string[]> {
+    const bars = await rig.loader.getAllHarnesses(MatSnackBarHarness);
+    return Promise.all(bars.map((bar) => bar.getMessage()));
+  }
+
   /** Holds every confirmation open until the test answers it. */
   function holdConfirmations(): ((yes: boolean) => void)[] {
     const answers: ((yes: boolean) => void)[] = [];
@@ -133,13 +138,36 @@ describe('UploadedDocumentsComponent', () => {
   it.each([
     ['a reply that is not a list', () => rig.http.expectOne(DOCS_URL).flush({ docs: [CV] })],
     ['a failed request', () => rig.http.expectOne(DOCS_URL).error(new ProgressEvent('error'))],
-  ])('logs %s and shows no documents', async (_case, answer) => {
-    rig = await jobsRig();
-    await rig.router.navigateByUrl('/uploaded-documents');
-    answer();
+  ])(
+    'says after %s that the documents could not be loaded, and loads them on request',
+    async (_case, answer) => {
+      rig = await jobsRig();
+      await rig.router.navigateByUrl('/uploaded-documents');
+      answer();
+      rig.router.detectChanges();
+      expect(rows()).toEqual([]);
+      expect(rig.screen().textContent).toContain('Die Dokumente konnten nicht geladen werden.');
+      expect(logged.mock.calls.some((call) => call[0] === 'error')).toBe(true);
+
+      await (
+        await rig.loader.getHarness(MatButtonHarness.with({ text: 'Erneut versuchen' }))
+      ).click();
+      rig.http.expectOne(DOCS_URL).flush([CV]);
+      rig.router.detectChanges();
+      expect(rows()).toEqual(['Lebenslauf']);
+      expect(rig.screen().textContent).not.toContain('Die Dokumente konnten nicht geladen werden.');
+    },
+  );
+
+  it('keeps the list it shows when the reload after a deletion fails, and says so', async () => {
+    await open();
+    await (await deleteButton('Lebenslauf')).click();
+    await settle(rig);
+    rig.http.expectOne(removeUrl('cv')).flush({});
+    rig.http.expectOne(DOCS_URL).error(new ProgressEvent('error'));
     rig.router.detectChanges();
-    expect(rows()).toEqual([]);
-    expect(logged.mock.calls.some((call) => call[0] === 'error')).toBe(true);
+    expect(rows()).toEqual(['Lebenslauf', 'Zeugnis']);
+    expect(rig.screen().textContent).toContain('Die Dokumente konnten nicht geladen werden.');
   });
 
   it('deletes a document after a yes and shows the reloaded list', async () => {
@@ -188,6 +216,10 @@ describe('UploadedDocumentsComponent', () => {
     expect(rows()).toEqual(['Lebenslauf', 'Zeugnis']);
     expect(await spinners()).toEqual([]);
     expect(logged).toHaveBeenCalledWith('error', expect.any(HttpErrorResponse));
+    await settle(rig);
+    expect(await notices()).toEqual([
+      'Das Dokument konnte nicht gelöscht werden. Bitte versuche es erneut.',
+    ]);
 
     // The close icon is back, so the user can try again.
     await (await deleteButton('Lebenslauf')).click();

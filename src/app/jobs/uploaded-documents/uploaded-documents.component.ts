@@ -12,6 +12,7 @@ import { UploadedDocument } from '../../shell/job-server';
 import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
 import { DocumentsService } from '../documents.service';
 import { mailtoLink } from './mailto-link';
+import { TryAgainComponent } from '../../common/try-again/try-again.component';
 
 /** A listed document; `loading` is set once the user confirmed its deletion. */
 interface DocumentRow extends UploadedDocument {
@@ -30,6 +31,7 @@ interface DocumentRow extends UploadedDocument {
     MatProgressSpinnerModule,
     TranslatePipe,
     ScreenHeaderComponent,
+    TryAgainComponent,
   ],
 })
 export class UploadedDocumentsComponent {
@@ -40,6 +42,8 @@ export class UploadedDocumentsComponent {
   private readonly notices = inject(NoticeService);
 
   protected readonly uploadedDocuments = signal<readonly DocumentRow[]>([]);
+  /** The last document list could not be had: the screen says so beside what it still shows. */
+  protected readonly documentsFailed = signal(false);
   protected readonly email = this.appService.email;
   protected readonly mailto = computed(() => mailtoLink(this.email()));
   /** The address in its two parts, so that a narrow screen breaks it after the "@". */
@@ -69,8 +73,14 @@ export class UploadedDocumentsComponent {
 
   getUploadedDocuments(): void {
     this.documents.list().subscribe({
-      next: (list) => this.uploadedDocuments.set(list),
-      error: (error: unknown) => console.error('error', error),
+      next: (list) => {
+        this.uploadedDocuments.set(list);
+        this.documentsFailed.set(false);
+      },
+      error: (error: unknown) => {
+        console.error('error', error);
+        this.documentsFailed.set(true);
+      },
     });
   }
 
@@ -99,6 +109,9 @@ export class UploadedDocumentsComponent {
         console.error('error', error);
         // The document is still held: give the row its close icon back, so it can be tried again.
         this.setRowLoading(documentId, false);
+        this.translate
+          .get('documentNotDeleted')
+          .subscribe((text: string) => this.notices.show(text));
       },
     });
   }

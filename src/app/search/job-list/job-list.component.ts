@@ -1,7 +1,5 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatButtonModule } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -11,6 +9,7 @@ import { forkJoin } from 'rxjs';
 import { LocalDatePipe } from '../../common/local-date.pipe';
 import { AppService } from '../../shell/app.service';
 import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
+import { TryAgainComponent } from '../../common/try-again/try-again.component';
 import { JobListItemComponent } from '../job-list-item/job-list-item.component';
 import { SearchBoxComponent } from '../search-box/search-box.component';
 import { SearchService } from '../search.service';
@@ -26,13 +25,12 @@ import { keywordOf } from './keyword-in-address';
     InfiniteScrollDirective,
     JobListItemComponent,
     LocalDatePipe,
-    MatButtonModule,
     MatIcon,
     MatProgressSpinnerModule,
-    NgTemplateOutlet,
     ScreenHeaderComponent,
     SearchBoxComponent,
     TranslatePipe,
+    TryAgainComponent,
   ],
 })
 export class JobListComponent {
