@@ -1,6 +1,13 @@
 import { Page, Route } from '@playwright/test';
 import { PAGING_KEYWORD, PAGING_KEYWORD_TOTAL } from '../server/src/demo-facts';
-import { expect, seedStore, test } from './fixtures';
+import { expect, expectNotice, seedStore, test } from './fixtures';
+import { catalogue, mailDocument, openFromMenu as openFromDrawer, uploadAddress } from './steps';
+
+const GERMAN = catalogue('de');
+
+function openFromMenu(page: Page, entry: string): Promise<void> {
+  return openFromDrawer(page, GERMAN, entry);
+}
 
 /**
  * What the device holds when the fault strikes: an earlier run's stored search, sent
@@ -57,6 +64,51 @@ async function faultOnce(
     struck = true;
     return fault(route);
   });
+}
+
+/** Opens the first vacancy of a search and its application screen. */
+async function openApplication(page: Page): Promise<void> {
+  await searchFromHome(page, PAGING_KEYWORD);
+  await rows(page).first().click();
+  await page.getByRole('link', { name: 'Bewerben' }).click();
+  await expect(page).toHaveURL(/\/job-application\//);
+}
+
+/**
+ * Fills the device's store to the last character with keys of another app, as a web view
+ * shared with other pages may be; `withoutReplies` also takes away the remembered replies.
+ */
+async function fillStore(page: Page, withoutReplies: boolean): Promise<void> {
+  await page.evaluate((dropReplies) => {
+    if (dropReplies) localStorage.removeItem('cached_searches');
+    let index = 0;
+    for (let size = 1 << 20; size >= 1;) {
+      try {
+        localStorage.setItem(`other-app-${index}`, 'x'.repeat(size));
+        index++;
+      } catch {
+        size >>= 1;
+      }
+    }
+  }, withoutReplies);
+}
+
+/** Mails a document to this device's upload address and applies with it for the first vacancy. */
+async function applyWithNewDocument(page: Page, fill?: { withoutReplies: boolean }): Promise<void> {
+  await page.goto('/');
+  await mailDocument(await uploadAddress(page), 'Lebenslauf', 'cv.txt', 'Mein Lebenslauf');
+  await openApplication(page);
+  if (fill) await fillStore(page, fill.withoutReplies);
+  await page.getByRole('checkbox', { name: 'Lebenslauf' }).check();
+  page.once('dialog', (question) => void question.accept());
+  await page.getByRole('button', { name: 'Bewerben' }).click();
+}
+
+async function storedHistoryTitles(page: Page): Promise<string[]> {
+  const text = await page.evaluate(() => localStorage.getItem('application_history'));
+  return (JSON.parse(text ?? '{"data":[]}') as { data: { title: string }[] }).data.map(
+    (entry) => entry.title,
+  );
 }
 
 const SERVER_DOWN = 'Keine Verbindung zum Server!';
@@ -228,6 +280,106 @@ const SCENARIOS: FaultScenario[] = [
       await page.goto('/jobs');
       await expect(page).toHaveURL(/\/home$/);
       await expect(page.getByRole('button', { name: 'Gärtner' })).toBeVisible();
+    },
+  },
+  {
+    fault: 'store before start: a stored radius far out of range',
+    store: { target_search: '{"use_plz_and_radius":true,"plz":8000,"radius":1e300}' },
+    run: async (page, checkA11y) => {
+      const radii: (string | null)[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname.endsWith('/api/search')) radii.push(url.searchParams.get('r'));
+      });
+      await page.goto('/');
+      await searchFromHome(page, PAGING_KEYWORD);
+      await expect(rows(page)).toHaveCount(20);
+      await expect(page.getByText(`${PAGING_KEYWORD_TOTAL} Stellen gefunden`)).toBeVisible();
+      expect(radii).toEqual(['0']);
+      await checkA11y('result list with the default radius');
+    },
+  },
+  {
+    fault: 'reply: the first user record comes without the upload address',
+    run: async (page, checkA11y) => {
+      await faultOnce(page, '**/api/user?**', async (route) => {
+        const record = (await (await route.fetch()).json()) as Record<string, unknown>;
+        await route.fulfill({ json: { uuid: record['uuid'] } });
+      });
+      await page.goto('/');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('uuid'))).toBeTruthy();
+      expect(await page.evaluate(() => localStorage.getItem('nuvo_user_email'))).toBeNull();
+      // The next start asks again, and the documents screen then shows where to mail to.
+      await page.reload();
+      const address = await uploadAddress(page);
+      await openFromMenu(page, 'Dokumente hochladen');
+      await expect(page.getByText(`E-mail: ${address}`)).toBeVisible();
+      await checkA11y('documents screen with the upload address fetched again');
+    },
+  },
+  {
+    fault: 'reply: the document list fails on both document screens',
+    run: async (page, checkA11y) => {
+      const notLoaded = page.getByText('Die Dokumente konnten nicht geladen werden.');
+      await faultOnce(page, '**/api/job/apply?**', (route) => route.abort('connectionreset'));
+      await page.goto('/');
+      await openFromMenu(page, 'Dokumente hochladen');
+      await expect(notLoaded).toBeVisible();
+      await checkA11y('documents screen without its list');
+      await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+      await expect(notLoaded).toHaveCount(0);
+
+      await faultOnce(page, '**/api/job/apply?**', json(200, '{"documents":[]}'));
+      await page.goto('/');
+      await openApplication(page);
+      await expect(notLoaded).toBeVisible();
+      await expect(page.getByText('Noch keine Dokumente hochgeladen')).toHaveCount(0);
+      await checkA11y('application screen without the document list');
+      await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+      await expect(page.getByText('Noch keine Dokumente hochgeladen')).toBeVisible();
+      await expect(notLoaded).toHaveCount(0);
+    },
+  },
+  {
+    fault: 'reply: the server refuses to switch the job-alert robot on',
+    run: async (page, checkA11y) => {
+      await page.route('**/api/job-alerts/activate', json(500, '{"error":"down"}'));
+      await page.goto('/');
+      await openFromMenu(page, 'JOB-vigilo');
+      const robot = page.getByRole('checkbox', { name: /JOB-Vigilo-Roboter/ });
+      await robot.click();
+      await expectNotice(
+        page,
+        'JOB-Vigilo konnte nicht umgeschaltet werden. Bitte versuche es erneut.',
+      );
+      await expect(robot).not.toBeChecked();
+      expect(await page.evaluate(() => localStorage.getItem('notifications_check'))).toBe('false');
+      await checkA11y('robot screen after a refused switch');
+    },
+  },
+  {
+    fault: 'store: a full store, where the remembered replies make room for the application',
+    run: async (page, checkA11y) => {
+      await applyWithNewDocument(page, { withoutReplies: false });
+      await expectNotice(page, 'Bewerbung wurde erfolgreich übermittelt');
+      await expect(page).toHaveURL(/\/home$/);
+      const titles = await storedHistoryTitles(page);
+      expect(titles).toHaveLength(2);
+      expect(titles[0]).toBe('Koch in Bern');
+      await checkA11y('home screen after an application in a full store');
+    },
+  },
+  {
+    fault: 'store: a store filled by other keys, with no room for the application',
+    run: async (page, checkA11y) => {
+      await applyWithNewDocument(page, { withoutReplies: true });
+      await expectNotice(
+        page,
+        'Bewerbung wurde erfolgreich übermittelt Sie konnte aber nicht im Verlauf gespeichert werden.',
+      );
+      await expect(page).toHaveURL(/\/home$/);
+      expect(await storedHistoryTitles(page)).toEqual(['Koch in Bern']);
+      await checkA11y('home screen after an application that could not be kept');
     },
   },
 ];

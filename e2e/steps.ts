@@ -20,7 +20,7 @@ export async function search(page: Page, t: Record<string, string>, keyword: str
   const field = page.getByRole('textbox', { name: t['searchkeyPlaceholder'] });
   await field.fill(keyword);
   await field.press('Enter');
-  await expect(page).toHaveURL(/\/jobs$/);
+  await expect(page).toHaveURL(/\/jobs\?q=/);
   await expect(results(page, t).first()).toBeVisible();
 }
 
