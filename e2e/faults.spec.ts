@@ -188,8 +188,15 @@ interface FaultScenario {
   fault: string;
   /** Store values on top of the held ones, written before the app starts. */
   store?: Record<string, string>;
-  /** Injects the fault, walks the journey and checks what the user sees. */
-  run: (page: Page, checkA11y: (screen: string) => Promise<void>) => Promise<void>;
+  /**
+   * Injects the fault, walks the journey and checks what the user sees. `refusals` holds what
+   * the start page's policy refused so far; a row that expects a refusal takes it out.
+   */
+  run: (
+    page: Page,
+    checkA11y: (screen: string) => Promise<void>,
+    refusals: string[],
+  ) => Promise<void>;
 }
 
 const SCENARIOS: FaultScenario[] = [
@@ -382,14 +389,38 @@ const SCENARIOS: FaultScenario[] = [
       await checkA11y('home screen after an application that could not be kept');
     },
   },
+  {
+    fault: 'hostile code: a script in the page writes mark-up straight into it',
+    run: async (page, checkA11y, refusals) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Gärtner' })).toBeVisible();
+      const outcome = await page.evaluate(() => {
+        try {
+          document.body.insertAdjacentHTML('beforeend', '<img id="planted" src="x">');
+          return 'written';
+        } catch (error) {
+          return (error as Error).name;
+        }
+      });
+      expect(outcome).toBe('TypeError');
+      await expect(page.locator('#planted')).toHaveCount(0);
+      expect(refusals.splice(0)).toEqual(['require-trusted-types-for refused trusted-types-sink']);
+      // Angular's own mark-up, made safe by its sanitiser, still goes in.
+      await openFromMenu(page, 'Dokumente hochladen');
+      await expect(
+        page.getByText('Der Betreff der E-Mail wird beim Bewerben zum Titel des Dokuments.'),
+      ).toBeVisible();
+      await checkA11y('documents screen under Trusted Types');
+    },
+  },
 ];
 
 test.describe('under faults the user is told, and nothing stored is lost', () => {
   for (const scenario of SCENARIOS) {
-    test(scenario.fault, async ({ page, checkA11y }) => {
+    test(scenario.fault, async ({ page, checkA11y, cspViolations }) => {
       const held = { ...HELD, ...scenario.store };
       await seedStore(page, held);
-      await scenario.run(page, checkA11y);
+      await scenario.run(page, checkA11y, cspViolations);
       await expectHeldIntact(page, held);
     });
   }

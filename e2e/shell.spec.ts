@@ -78,11 +78,29 @@ test("the journeys' policy check notices a handler in the page and a refused add
   page,
   cspViolations,
 }) => {
+  // What an unsanitised description would do: its handler reaches the page (here in the page
+  // as served), its mark-up is written into the page (which Trusted Types refuse), its image
+  // is foreign.
+  await page.route(
+    '**/',
+    async (route) => {
+      const response = await route.fetch();
+      const served = (await response.text()).replace(
+        /<body[^>]*>/,
+        (body) => `${body}<img alt="" src="x" onerror="alert(1)">`,
+      );
+      await route.fulfill({ response, body: served });
+    },
+    { times: 1 },
+  );
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Menü öffnen' })).toBeVisible();
-  // What an unsanitised description would do: its handler reaches the page, its image is foreign.
   await page.evaluate(() => {
-    document.body.insertAdjacentHTML('beforeend', '<img alt="" src="x" onerror="alert(1)">');
+    try {
+      document.body.insertAdjacentHTML('beforeend', '<img alt="" src="x">');
+    } catch {
+      // Refused, as it must be; the refusal is what the check has to notice.
+    }
     const pixel = new Image();
     pixel.src = 'https://elsewhere.example/pixel.png';
   });
@@ -90,9 +108,10 @@ test("the journeys' policy check notices a handler in the page and a refused add
     .poll(() => [...cspViolations].sort())
     .toEqual([
       'img-src refused https://elsewhere.example/pixel.png',
+      'require-trusted-types-for refused trusted-types-sink',
       'script-src-attr refused inline on <img> in the page',
     ]);
-  // Both were planted on purpose; the check itself has done its part.
+  // All were planted on purpose; the check itself has done its part.
   cspViolations.length = 0;
 });
 
