@@ -1,4 +1,5 @@
 import { Page, Route } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { PAGING_KEYWORD, PAGING_KEYWORD_TOTAL } from '../server/src/demo-facts';
 import { expect, expectNotice, seedStore, test } from './fixtures';
 import { catalogue, mailDocument, openFromMenu as openFromDrawer, uploadAddress } from './steps';
@@ -40,6 +41,31 @@ async function expectHeldIntact(page: Page, held: typeof HELD): Promise<void> {
     const list = JSON.parse(stored[key] ?? 'null') as { data: unknown[] } | null;
     expect(list?.data, key).toEqual(expect.arrayContaining(JSON.parse(held[key]).data));
   }
+}
+
+const CATALOGUE_KEYS = Object.keys(
+  JSON.parse(readFileSync('public/assets/i18n/de.json', 'utf8')) as Record<string, string>,
+);
+
+/** The catalogue keys that stand on the page as a text or a label instead of their text. */
+function rawKeysOnPage(page: Page): Promise<string[]> {
+  return page.evaluate((keys) => {
+    const wanted = new Set(keys);
+    const shown: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      // An icon's ligature name ("home") is drawn as its glyph, not shown as a word.
+      if (node.parentElement?.closest('mat-icon')) continue;
+      shown.push(node.textContent?.trim() ?? '');
+    }
+    for (const element of document.body.querySelectorAll('[aria-label], [placeholder]')) {
+      shown.push(
+        element.getAttribute('aria-label') ?? '',
+        element.getAttribute('placeholder') ?? '',
+      );
+    }
+    return shown.filter((text) => wanted.has(text));
+  }, CATALOGUE_KEYS);
 }
 
 function rows(page: Page) {
@@ -411,6 +437,22 @@ const SCENARIOS: FaultScenario[] = [
         page.getByText('Der Betreff der E-Mail wird beim Bewerben zum Titel des Dokuments.'),
       ).toBeVisible();
       await checkA11y('documents screen under Trusted Types');
+    },
+  },
+  {
+    fault: "network: the chosen language's catalogue cannot be read",
+    store: { nuvo_locale: 'en' },
+    run: async (page, checkA11y) => {
+      await page.route('**/assets/i18n/en.json', (route) => route.abort('failed'));
+      await page.goto('/');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Home');
+      await expect(
+        page.getByRole('textbox', { name: 'Suchwort eingeben und Suchbutton drücken' }),
+      ).toBeVisible();
+      await page.getByRole('button', { name: 'Menü öffnen' }).click();
+      await expect(page.getByRole('link', { name: 'Gespeicherte Such-Abos' })).toBeVisible();
+      expect(await rawKeysOnPage(page)).toEqual([]);
+      await checkA11y('home screen with the German texts standing in');
     },
   },
 ];

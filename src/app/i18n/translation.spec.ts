@@ -85,6 +85,25 @@ describe('the message service', () => {
     },
   );
 
+  it('gives a lookup made while a failing catalogue loads its German text, not an error', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const switched = firstValueFrom(translate.use('en')).catch(() => 'failed');
+    const title = firstValueFrom(translate.get(['home', 'panelUploadDocs']));
+    backend.expectOne('assets/i18n/en.json').flush('', { status: 404, statusText: 'Not Found' });
+    expect(await title).toEqual({ home: de.home, panelUploadDocs: de.panelUploadDocs });
+    expect(await switched).toBe('failed');
+    expect(translate.getCurrentLang()).toBe('de');
+  });
+
+  it('reads a catalogue that failed once again at the next switch to it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failed = firstValueFrom(translate.use('fr')).catch(() => 'failed');
+    backend.expectOne('assets/i18n/fr.json').error(new ProgressEvent('error'));
+    await failed;
+    await use('fr', { home: 'Accueil' });
+    expect(translate.instant('home')).toBe('Accueil');
+  });
+
   it('shows German when the catalogue cannot be reached at all', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const switched = firstValueFrom(translate.use('en')).catch(() => 'failed');

@@ -15,7 +15,7 @@ import {
   TranslateService,
   TranslationObject,
 } from '@ngx-translate/core';
-import { catchError, firstValueFrom, Observable, of, timeout } from 'rxjs';
+import { catchError, EMPTY, firstValueFrom, Observable, of, timeout } from 'rxjs';
 
 import GERMAN from '../../../public/assets/i18n/de.json';
 import { readText } from '../shell/device-store';
@@ -51,7 +51,12 @@ export class CatalogueLoader implements TranslateLoader {
 
   getTranslation(lang: string): Observable<TranslationObject> {
     if (lang === DEFAULT_LANGUAGE) return of(GERMAN);
-    return this.http.get<TranslationObject>(`assets/i18n/${lang}.json`);
+    // A catalogue that cannot be read ends without texts instead of failing: the language stays
+    // as it was, and lookups made while it loaded get their German text rather than an error
+    // (which left the page title empty). The next switch to it reads the file again.
+    return this.http
+      .get<TranslationObject>(`assets/i18n/${lang}.json`)
+      .pipe(catchError(() => EMPTY));
   }
 }
 
