@@ -52,7 +52,7 @@ test.describe('the start page rendered at build time', () => {
     await expect(page).toHaveURL(/\/$/);
 
     await release();
-    await expect(page).toHaveURL(/\/jobs$/);
+    await expect(page).toHaveURL(/\/jobs\?q=/);
     await expect(rows(page)).toHaveCount(20);
     await checkA11y('result list opened by a replayed Enter');
     expect(loads).toEqual(['/']);
