@@ -196,7 +196,7 @@ test('a keyboard user searches, opens a job, starts applying and uses the menu, 
 
   await page.keyboard.type(COMMON_KEYWORD);
   await page.keyboard.press('Enter');
-  await expect(page).toHaveURL(/\/jobs$/);
+  await expect(page).toHaveURL(/\/jobs\?q=/);
   await expect(title).toHaveText(COMMON_KEYWORD);
   await expect(title).toBeFocused();
 
