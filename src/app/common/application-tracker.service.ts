@@ -2,9 +2,10 @@ import { Injectable, computed, signal } from '@angular/core';
 import { JobRecord, isJobRecord, isRecord } from '../shell/job-server';
 import { readRecordList, writeRecord } from './device-records';
 import { jobKey } from './saved-jobs.service';
+import { StoreKey } from './store-keys';
 
 /** The store key of what the user follows of each application, beside the history itself. */
-export const TRACKER_KEY = 'application_tracker';
+export const TRACKER_KEY = StoreKey.applicationTracker;
 /** More than the history keeps, so that a vacancy stays marked after its history entry is gone. */
 export const TRACKER_LIMIT = 200;
 

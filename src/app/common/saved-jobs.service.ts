@@ -1,9 +1,10 @@
 import { Injectable, computed, signal } from '@angular/core';
 import { JobRecord, isJobRecord, isRecord } from '../shell/job-server';
 import { readRecordList, writeRecord } from './device-records';
+import { StoreKey } from './store-keys';
 
 /** The store key of the vacancies the user keeps for later. */
-export const SAVED_JOBS_KEY = 'saved_jobs';
+export const SAVED_JOBS_KEY = StoreKey.savedJobs;
 /** At most this many are kept; saving one more drops the oldest. */
 export const SAVED_JOBS_LIMIT = 200;
 

@@ -14,6 +14,11 @@ export const StoreKey = {
   applicationHistory: 'application_history',
   targetSearch: 'target_search',
   locale: 'nuvo_locale',
+  // The app's own additions, kept apart from the keys above.
+  rememberedAt: 'cached_searches_at',
+  savedJobs: 'saved_jobs',
+  applicationTracker: 'application_tracker',
+  browserDeviceId: 'browser_device_id',
 } as const;
 
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];

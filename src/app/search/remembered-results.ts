@@ -1,14 +1,15 @@
 import { isRecord, isJobRecord, JobRecord } from '../shell/job-server';
 import { readText, writeText } from '../shell/device-store';
 import { peekLocalList } from './local-list';
+import { StoreKey } from '../common/store-keys';
 
 /**
  * The store key of when each remembered search reply was received. The remembered replies keep
  * no time of their own, and their list's date is the day of its last change only.
  */
-export const REMEMBERED_AT_KEY = 'cached_searches_at';
+export const REMEMBERED_AT_KEY = StoreKey.rememberedAt;
 
-const CACHE_KEY = 'cached_searches';
+const CACHE_KEY = StoreKey.cachedSearches;
 
 /** The remembered results of a keyword, as far as they reach from the first page on. */
 export interface RememberedResults {

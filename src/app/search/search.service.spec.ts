@@ -393,6 +393,22 @@ describe('SearchService', () => {
       expect(service.items().map((job) => job.id)).toEqual([100, 101, 102]);
     });
 
+    it('still counts as a failed search, and trying again asks for the first page afresh', () => {
+      const service = start();
+      rememberTwoPages(service);
+      search(service, 'Koch');
+      http.expectOne(address({})).error(new ProgressEvent('error'));
+      expect(service.searchFailed()).toBe(true);
+      expect(service.items().length).toBe(40);
+
+      service.retry();
+      expect(service.items()).toEqual([]);
+      http.expectOne(address({})).flush({ jobs: jobs(100, 3), offset: 0, total: 3 });
+      expect(service.searchFailed()).toBe(false);
+      expect(service.showingRemembered()).toBeNull();
+      expect(service.items().map((job) => job.id)).toEqual([100, 101, 102]);
+    });
+
     it('keeps an empty list for a keyword it remembers nothing of', () => {
       const service = start();
       rememberTwoPages(service);

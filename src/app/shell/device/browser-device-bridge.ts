@@ -1,9 +1,10 @@
 import { signal } from '@angular/core';
 import { readText, writeText } from '../device-store';
 import { DeviceBridge, ShareContent, ShareOutcome, shareContentAsText } from './device-bridge';
+import { StoreKey } from '../../common/store-keys';
 
 /** The store key under which a browser keeps the identifier it made up for itself. */
-export const BROWSER_DEVICE_ID_KEY = 'browser_device_id';
+export const BROWSER_DEVICE_ID_KEY = StoreKey.browserDeviceId;
 
 /**
  * The device as a plain browser offers it: ready at once, an identifier of its own kept in the
