@@ -15,6 +15,37 @@ import { NoticeService } from './notice.service';
 /** The service worker's script, as the production build writes it. */
 const WORKER_SCRIPT = 'ngsw-worker.js';
 
+/** The Trusted Types policy, named in the start page's policy, that may name the worker. */
+export const WORKER_POLICY = 'orvella-worker';
+
+interface TrustedTypeFactory {
+  createPolicy(
+    name: string,
+    rules: { createScriptURL(url: string): string },
+  ): { createScriptURL(url: string): unknown };
+}
+
+let workerUrl: string | undefined;
+
+/**
+ * The worker's address in the form a registration accepts where the page enforces Trusted Types
+ * for scripts; the policy lets through that one address and nothing else.
+ */
+export function workerScriptUrl(): string {
+  const factory = (globalThis as { trustedTypes?: TrustedTypeFactory }).trustedTypes;
+  if (!factory) return WORKER_SCRIPT;
+  workerUrl ??= factory
+    .createPolicy(WORKER_POLICY, {
+      createScriptURL: (url) => {
+        if (url !== WORKER_SCRIPT) throw new TypeError(`not the app's worker: ${url}`);
+        return url;
+      },
+    })
+    // The registration takes the trusted value where the framework's types say text.
+    .createScriptURL(WORKER_SCRIPT) as string;
+  return workerUrl;
+}
+
 /**
  * Installs the app for offline use and offers a reload once a new version is ready, or when the
  * version in use can no longer be served whole; the user chooses when, so nothing half done is
@@ -32,7 +63,7 @@ export class AppUpdateService {
   async start(): Promise<void> {
     const { provideServiceWorker, SwUpdate } = await import('@angular/service-worker');
     const worker = createEnvironmentInjector(
-      [provideServiceWorker(WORKER_SCRIPT, { registrationStrategy: 'registerImmediately' })],
+      [provideServiceWorker(workerScriptUrl(), { registrationStrategy: 'registerImmediately' })],
       this.injector,
     );
     // Its registration is an app initializer, which only runs at start-up: run it here.
