@@ -1,10 +1,7 @@
 import { Page } from '@playwright/test';
 import { PUNCTUATION_VACANCY } from '../server/src/demo-facts';
-import { expect, seedStore, test } from './fixtures';
-import { catalogue, mailDocument, openFromMenu, search, uploadAddress } from './steps';
-
-/** A catalogue text up to where its placeholder stands. */
-const lead = (text: string) => text.split('{{')[0].trim();
+import { expect, test } from './fixtures';
+import { lead, mailDocument, openFromMenu, search, startIn, uploadAddress } from './steps';
 
 async function apply(page: Page, t: Record<string, string>, document: string) {
   await page.getByRole('link', { name: t['applyForJob'], exact: true }).click();
@@ -22,9 +19,7 @@ test.describe('following applications', () => {
       context,
       checkA11y,
     }) => {
-      const t = catalogue(language);
-      await seedStore(page, { nuvo_locale: language });
-      await page.goto('/');
+      const t = await startIn(page, language);
       await mailDocument(await uploadAddress(page), 'Lebenslauf', 'cv.txt', `CV ${language}`);
 
       await search(page, t, PUNCTUATION_VACANCY.keyword);

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
-import { expect, seedStore, test } from './fixtures';
-import { catalogue, openFromMenu } from './steps';
+import { expect, test } from './fixtures';
+import { openFromMenu, startIn } from './steps';
 
 // These journeys are about the service worker, which the others keep out of the way.
 test.use({ serviceWorkers: 'allow' });
@@ -36,9 +36,7 @@ test.describe('the installable app', () => {
       context,
       checkA11y,
     }) => {
-      const t = catalogue(language);
-      await seedStore(page, { nuvo_locale: language });
-      await page.goto('/');
+      const t = await startIn(page, language);
       await expect(page.getByRole('textbox', { name: t['searchkeyPlaceholder'] })).toBeVisible();
       const cached = await installed(page);
       // The job server's replies are the app's own lists' business, never the worker's.

@@ -1,9 +1,6 @@
 import { PAGING_KEYWORD } from '../server/src/demo-facts';
-import { expect, seedStore, test } from './fixtures';
-import { catalogue, results, search } from './steps';
-
-/** A catalogue text up to where its placeholder stands. */
-const lead = (text: string) => text.split('{{')[0].trim();
+import { expect, test } from './fixtures';
+import { catalogue, lead, results, search, startIn } from './steps';
 
 test.describe('remembered results', () => {
   for (const language of ['de', 'en', 'fr']) {
@@ -12,9 +9,7 @@ test.describe('remembered results', () => {
       context,
       checkA11y,
     }) => {
-      const t = catalogue(language);
-      await seedStore(page, { nuvo_locale: language });
-      await page.goto('/');
+      const t = await startIn(page, language);
       await search(page, t, PAGING_KEYWORD);
       await expect(results(page, t)).toHaveCount(20);
       const firstTitle = (await results(page, t).first().textContent())!.trim();

@@ -1,6 +1,6 @@
 import { PAGING_KEYWORD, PUNCTUATION_VACANCY } from '../server/src/demo-facts';
-import { expect, seedStore, test } from './fixtures';
-import { catalogue, openFromMenu, search } from './steps';
+import { expect, test } from './fixtures';
+import { catalogue, openFromMenu, search, startIn } from './steps';
 
 test.describe('saved vacancies', () => {
   for (const language of ['de', 'en', 'fr']) {
@@ -9,9 +9,7 @@ test.describe('saved vacancies', () => {
       context,
       checkA11y,
     }) => {
-      const t = catalogue(language);
-      await seedStore(page, { nuvo_locale: language });
-      await page.goto('/');
+      const t = await startIn(page, language);
       await search(page, t, PUNCTUATION_VACANCY.keyword);
       await page.getByRole('link').filter({ hasText: PUNCTUATION_VACANCY.title }).click();
       await expect(

@@ -2,11 +2,21 @@ import { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
-import { expect, server } from './fixtures';
+import { expect, seedStore, server } from './fixtures';
 
 /** A catalogue of the app, to follow a journey in each language. */
 export function catalogue(language: string): Record<string, string> {
   return JSON.parse(readFileSync(join('public/assets/i18n', `${language}.json`), 'utf8'));
+}
+
+/** A catalogue text up to where its placeholder stands. */
+export const lead = (text: string) => text.split('{{')[0].trim();
+
+/** Starts the app on a device set to the language, and gives that language's catalogue. */
+export async function startIn(page: Page, language: string): Promise<Record<string, string>> {
+  await seedStore(page, { nuvo_locale: language });
+  await page.goto('/');
+  return catalogue(language);
 }
 
 /** Opens a screen from the drawer, as a user does. */
