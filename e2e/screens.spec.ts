@@ -221,6 +221,13 @@ test('a keyboard user searches, opens a job, starts applying and uses the menu, 
   await page.keyboard.press('Enter');
   const historyEntry = page.getByRole('link', { name: de.historyTab });
   await expect(historyEntry).toBeVisible();
+  // The drawer takes the focus once it has slid in; Tab pressed before that would still walk
+  // the page behind it.
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.querySelector('mat-sidenav')!.contains(document.activeElement)),
+    )
+    .toBe(true);
   await tabTo(page, historyEntry);
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/history$/);
