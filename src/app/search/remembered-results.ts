@@ -44,16 +44,21 @@ function cachedEntries(): { title: string; offset: number; reply: Record<string,
   });
 }
 
+/** How many search replies the device remembers: the ones received last. */
+export const REMEMBERED_LIMIT = 50;
+
 /**
- * Notes when a reply was remembered. Times of replies the remembered list has since let go are
- * dropped, so this record never outgrows it; a full store only costs the time, never the reply.
+ * Notes when a reply was remembered. The remembered list moves a reply it already holds to its
+ * end and lets its oldest go past `REMEMBERED_LIMIT`; the times, kept in that same order, keep
+ * as many, so they follow the list without reading it (the largest value the app stores) again
+ * after every reply. A full store only costs the time, never the reply.
  */
 export function noteRemembered(keyword: string, offset: number, now: Date = new Date()): void {
-  const held = new Set(cachedEntries().map((e) => pageKey(e.title, e.offset)));
+  const key = pageKey(keyword, offset);
   const times = readTimes();
-  const at: Record<string, string> = {};
-  for (const [key, time] of Object.entries(times)) if (held.has(key)) at[key] = time;
-  at[pageKey(keyword, offset)] = now.toISOString();
+  delete times[key];
+  times[key] = now.toISOString();
+  const at = Object.fromEntries(Object.entries(times).slice(-REMEMBERED_LIMIT));
   writeText(REMEMBERED_AT_KEY, JSON.stringify({ at }));
 }
 

@@ -14,7 +14,7 @@ import {
 } from '../shell/job-server';
 import { NoticeService } from '../shell/notice.service';
 import { addToLocalList } from './local-list';
-import { noteRemembered, rememberedResults } from './remembered-results';
+import { noteRemembered, REMEMBERED_LIMIT, rememberedResults } from './remembered-results';
 import { StoreKey } from '../common/store-keys';
 
 /** The radius search settings that every search request carries. */
@@ -298,7 +298,11 @@ export class SearchService {
   }
 
   private remember(keyword: string, reply: SearchReply): void {
-    addToLocalList({ title: keyword, cached_data: reply }, 50, StoreKey.cachedSearches);
+    addToLocalList(
+      { title: keyword, cached_data: reply },
+      REMEMBERED_LIMIT,
+      StoreKey.cachedSearches,
+    );
     noteRemembered(keyword, reply.offset);
     addToLocalList({ title: keyword, total: reply.total, diff: 0 }, 5, StoreKey.searchKeywords);
   }
