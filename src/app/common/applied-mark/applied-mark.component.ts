@@ -28,8 +28,6 @@ import { LocalDatePipe } from '../local-date.pipe';
       font-size: 18px;
       width: 18px;
       height: 18px;
-      overflow: hidden;
-      user-select: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -50,8 +50,6 @@ import { companyOf, publishedOf, vacancyAge } from './vacancy-age';
       font-size: 18px;
       width: 18px;
       height: 18px;
-      overflow: hidden;
-      user-select: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
