@@ -50,6 +50,16 @@ describe('remembered results', () => {
     expect(ids('Koch')).toEqual(expected);
   });
 
+  it('keeps the time a reply was received when the same page comes again, as the list keeps that reply', () => {
+    remember('Koch', 0, [1, 2], 8);
+    remember('koch', 0, [7], 11);
+    expect(rememberedResults('Koch', 20)).toEqual({
+      jobs: [1, 2].map((id) => ({ id, title: `Stelle ${id}` })),
+      total: 45,
+      at: '2026-12-24T08:00:00.000Z',
+    });
+  });
+
   it('says when the time is not known, as for replies remembered before times were noted', () => {
     remember('Koch', 0, [1], null);
     expect(rememberedResults('Koch', 20)?.at).toBeNull();

@@ -51,13 +51,16 @@ export const REMEMBERED_LIMIT = 50;
  * Notes when a reply was remembered. The remembered list moves a reply it already holds to its
  * end and lets its oldest go past `REMEMBERED_LIMIT`; the times, kept in that same order, keep
  * as many, so they follow the list without reading it (the largest value the app stores) again
- * after every reply. A full store only costs the time, never the reply.
+ * after every reply. A page the list already holds keeps the time of the reply it holds. A full
+ * store only costs the time, never the reply.
  */
 export function noteRemembered(keyword: string, offset: number, now: Date = new Date()): void {
   const key = pageKey(keyword, offset);
   const times = readTimes();
+  // A page the list already holds stays the reply it was: it keeps the time that one came.
+  const time = times[key] ?? now.toISOString();
   delete times[key];
-  times[key] = now.toISOString();
+  times[key] = time;
   const at = Object.fromEntries(Object.entries(times).slice(-REMEMBERED_LIMIT));
   writeText(REMEMBERED_AT_KEY, JSON.stringify({ at }));
 }
