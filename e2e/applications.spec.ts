@@ -31,6 +31,9 @@ test.describe('following applications', () => {
       await search(page, t, PUNCTUATION_VACANCY.keyword);
       await expect(row.getByText(lead(t['appliedOn']))).toBeVisible();
       await checkA11y('result list with an applied vacancy');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await checkA11y('result list with an applied vacancy, dark');
+      await page.emulateMedia({ colorScheme: 'light' });
       await row.getByRole('link').click();
       await expect(page.getByText(lead(t['appliedOn']))).toBeVisible();
       await expect(page.getByRole('link', { name: t['applyForJob'], exact: true })).toBeVisible();

@@ -30,6 +30,9 @@ test.describe('remembered results', () => {
       const day = new Intl.DateTimeFormat(language, { dateStyle: 'medium' }).format(searchedAt);
       await expect(line).toContainText(day);
       await checkA11y('remembered results offline');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await checkA11y('remembered results offline, dark');
+      await page.emulateMedia({ colorScheme: 'light' });
 
       await results(page, t).first().click();
       await expect(page).toHaveURL(/\/jobs\/[^/]+$/);

@@ -22,7 +22,7 @@ import { LocalDatePipe } from '../local-date.pipe';
       gap: 4px;
       font-size: 0.8125rem;
       font-weight: 500;
-      color: #1b5e20;
+      color: light-dark(#1b5e20, #a5d6a7);
     }
     .icon {
       font-size: 18px;
