@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDb, type Db } from '../server/src/db.ts';
-import { fillDemoData } from '../server/src/demo-data.ts';
+import { openDb, type Db } from '../server/src/store/sqlite/db.ts';
+import { fillDemoData } from '../server/src/store/sqlite/demo-fill.ts';
 import type { Mailer } from '../server/src/mail-out.ts';
 
 export const benchMailer: Mailer = { send: async () => ({ messageId: 'bench' }), close() {} };

@@ -6,11 +6,11 @@
  */
 import http from 'node:http';
 import { buildApp } from '../server/src/app.ts';
-import { SqliteStore } from '../server/src/store/sqlite-store.ts';
-import type { Db } from '../server/src/db.ts';
+import { SqliteStore } from '../server/src/store/sqlite/sqlite-store.ts';
+import type { Db } from '../server/src/store/sqlite/db.ts';
 import { PROFESSIONS } from '../server/src/demo-content.ts';
 import { runRobot, ROBOT_SLICE_MS } from '../server/src/robot.ts';
-import { keywordKey } from '../server/src/users.ts';
+import { keywordKey } from '../server/src/domain/users.ts';
 import { benchMailer, median, percentile, runBench, withDemoDb } from './server-fixture.ts';
 
 const DEVICES = Number(process.env['BENCH_DEVICES'] ?? 2000);

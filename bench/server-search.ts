@@ -3,8 +3,8 @@
  * (fastify.inject, no network), so later changes to the index or the queries can be compared.
  */
 import { buildApp } from '../server/src/app.ts';
-import { SqliteStore } from '../server/src/store/sqlite-store.ts';
-import type { Db } from '../server/src/db.ts';
+import { SqliteStore } from '../server/src/store/sqlite/sqlite-store.ts';
+import type { Db } from '../server/src/store/sqlite/db.ts';
 import { benchMailer, percentile, runBench, withDemoDb } from './server-fixture.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 300);

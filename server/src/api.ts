@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { DOCUMENT_ID } from './documents.ts';
+import { DOCUMENT_ID } from './domain/documents.ts';
 import type { Mailer } from './mail-out.ts';
 import {
   asParams,
@@ -14,10 +14,10 @@ import {
   textList,
   type Params,
 } from './params.ts';
-import type { SearchQuery } from './search.ts';
+import type { SearchQuery } from './domain/search.ts';
 import type { Store } from './store/store.ts';
-import { keywordKey, type UserRow } from './users.ts';
-import { toJobRecord } from './vacancies.ts';
+import { keywordKey, type UserRow } from './domain/users.ts';
+import { toJobRecord } from './domain/vacancies.ts';
 import { sendApplication } from './applications.ts';
 
 export interface ApiOptions {

@@ -1,7 +1,7 @@
 import type { ApiOptions } from './api.ts';
-import type { StoredDocument } from './documents.ts';
-import type { UserRow } from './users.ts';
-import type { VacancyRow } from './vacancies.ts';
+import type { StoredDocument } from './domain/documents.ts';
+import type { UserRow } from './domain/users.ts';
+import type { VacancyRow } from './domain/vacancies.ts';
 
 export interface ApplicationResult {
   applicationId: number;

@@ -1,4 +1,3 @@
-import type { Db } from './db.ts';
 import {
   COMPANY_SECTOR,
   COMPANY_SYLLABLES,
@@ -24,8 +23,8 @@ import {
   SECOND_PORTAL,
   SECOND_PORTAL_KEYWORD_TOTAL,
 } from './demo-facts.ts';
-import { loadTowns, storeTowns, type Town } from './towns.ts';
-import { vacancyInserter, type NewVacancy } from './vacancies.ts';
+import type { NewVacancy } from './domain/vacancies.ts';
+import { loadTowns, type Town } from './towns.ts';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -250,22 +249,8 @@ export function demoVacancies(now: number): NewVacancy[] {
   ];
 }
 
-/** Portals and postal codes, which every database needs. */
-export function storeBaseData(db: Db): void {
-  db.transaction(() => {
-    const insertPortal = db.prepare('INSERT OR IGNORE INTO portals (id, name) VALUES (?, ?)');
-    insertPortal.run(DEMO_PORTAL, 'Talvora');
-    insertPortal.run(SECOND_PORTAL, 'Lumeno');
-    storeTowns(db);
-  })();
-}
-
-export function fillDemoData(db: Db, now: number): number {
-  const vacancies = demoVacancies(now);
-  db.transaction(() => {
-    storeBaseData(db);
-    const insert = vacancyInserter(db);
-    for (const vacancy of vacancies) insert(vacancy);
-  })();
-  return vacancies.length;
-}
+/** The portals every database has, with their names. */
+export const PORTALS: readonly (readonly [id: string, name: string])[] = [
+  [DEMO_PORTAL, 'Talvora'],
+  [SECOND_PORTAL, 'Lumeno'],
+];

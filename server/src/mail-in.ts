@@ -2,7 +2,12 @@ import { simpleParser } from 'mailparser';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
-import { ACCEPTED_EXTENSIONS, acceptedType, cleanFileName, withoutControls } from './documents.ts';
+import {
+  ACCEPTED_EXTENSIONS,
+  acceptedType,
+  cleanFileName,
+  withoutControls,
+} from './domain/documents.ts';
 import type { Store } from './store/store.ts';
 
 export const MAX_MESSAGE_BYTES = 10 * 1024 * 1024;

@@ -1,6 +1,13 @@
 import PgBoss from 'pg-boss';
 import type { Settings } from './settings.ts';
-import type { PgStore } from './store/pg-store.ts';
+import type { Robot, Store } from './store/store.ts';
+
+/** What the queue needs of a PostgreSQL store. */
+export interface QueueStore extends Pick<Store, 'activeDevices' | 'runRobotForDevice'> {
+  /** The database's URL: the queue keeps connections of its own. */
+  readonly url: string;
+  claimRobotPass(slot: number, now: number): Promise<boolean>;
+}
 
 /** Queue of passes (at most one per interval) and of the devices' shares of a pass. */
 export const PASS_QUEUE = 'robot-pass';
@@ -14,7 +21,7 @@ interface DeviceJob {
   now: number;
 }
 
-export interface QueuedRobot {
+export interface QueuedRobot extends Robot {
   /** Offers a pass now; however many processes offer one within an interval, one is queued. */
   offerPass(): Promise<string | null>;
   stop(): Promise<void>;
@@ -28,7 +35,7 @@ export interface QueuedRobot {
  * a device's share is one transaction on the database, not work on the request loop.
  */
 export async function startQueuedRobot(
-  store: PgStore,
+  store: QueueStore,
   settings: Pick<Settings, 'robotIntervalMs'>,
   now: () => number,
   log: (line: string) => void,

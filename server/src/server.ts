@@ -4,11 +4,8 @@ import type { SMTPServer } from 'smtp-server';
 import { appDirUsable, buildApp } from './app.ts';
 import { closeMailIn, createMailIn, listenMailIn } from './mail-in.ts';
 import { createMailer, type Mailer } from './mail-out.ts';
-import { startRobotTimer } from './robot.ts';
-import { startQueuedRobot } from './robot-queue.ts';
 import type { Settings } from './settings.ts';
 import { openStore } from './store/open-store.ts';
-import { PgStore } from './store/pg-store.ts';
 import type { Store } from './store/store.ts';
 
 /** How long a mail may take to go out; an application pending longer was cut off. */
@@ -40,7 +37,7 @@ export async function prepareStore(
   now: () => number,
   { shared = false, sweep = true }: StartOptions = {},
 ): Promise<Store> {
-  const store = await openStore(settings);
+  const store = await openStore(settings, log);
   try {
     if (await store.isEmpty()) {
       const started = performance.now();
@@ -81,13 +78,7 @@ export async function startServer(
     await store.close();
   };
   try {
-    const robot =
-      store instanceof PgStore
-        ? await startQueuedRobot(store, settings, now, log)
-        : {
-            stop: startRobotTimer(store, settings.robotIntervalMs, now, log),
-            runPass: undefined,
-          };
+    const robot = await store.startRobot({ settings, now, log });
     stopRobot = robot.stop;
     app = await buildApp({
       store,

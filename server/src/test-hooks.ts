@@ -10,7 +10,7 @@ import {
 } from './params.ts';
 import { runRobot } from './robot.ts';
 import type { Store } from './store/store.ts';
-import { toJobRecord } from './vacancies.ts';
+import { toJobRecord } from './domain/vacancies.ts';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -3,7 +3,7 @@ import net from 'node:net';
 import { after, before, describe, it, mock } from 'node:test';
 import nodemailer from 'nodemailer';
 import type { SMTPServer } from 'smtp-server';
-import { cleanFileName, MAX_FILE_NAME_LENGTH } from '../src/documents.ts';
+import { cleanFileName, MAX_FILE_NAME_LENGTH } from '../src/domain/documents.ts';
 import {
   CLOSE_GRACE_MS,
   closeMailIn,

@@ -8,8 +8,8 @@ import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import type { Mailer, OutgoingMail } from '../src/mail-out.ts';
 import { REPO_ROOT } from '../src/settings.ts';
-import { PgStore } from '../src/store/pg-store.ts';
-import { SqliteStore } from '../src/store/sqlite-store.ts';
+import { PgStore } from '../src/store/postgres/pg-store.ts';
+import { SqliteStore } from '../src/store/sqlite/sqlite-store.ts';
 import type { Store } from '../src/store/store.ts';
 
 export const T0 = Date.parse('2026-03-02T08:00:00Z');

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 import { runRobot, startRobotTimer } from '../src/robot.ts';
-import type { SqliteStore } from '../src/store/sqlite-store.ts';
-import { setRobotActive } from '../src/users.ts';
+import type { SqliteStore } from '../src/store/sqlite/sqlite-store.ts';
+import { setRobotActive } from '../src/store/sqlite/users.ts';
 import {
   addVacancies,
   DAY,

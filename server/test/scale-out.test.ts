@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import nodemailer from 'nodemailer';
 import { startQueuedRobot, type QueuedRobot } from '../src/robot-queue.ts';
-import { PgStore } from '../src/store/pg-store.ts';
+import { PgStore } from '../src/store/postgres/pg-store.ts';
 import {
   addVacancies,
   freshStore,

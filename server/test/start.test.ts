@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { startServer } from '../src/server.ts';
-import type { SqliteStore } from '../src/store/sqlite-store.ts';
+import type { SqliteStore } from '../src/store/sqlite/sqlite-store.ts';
 import { describeSettings, readSettings, type Settings } from '../src/settings.ts';
 import { startServerProcess, tempDir } from './helpers.ts';
 

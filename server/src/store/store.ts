@@ -1,8 +1,9 @@
-import type { DocumentSummary, NewDocument, StoredDocument } from '../documents.ts';
-import type { SearchPage, SearchQuery } from '../search.ts';
+import type { DocumentSummary, NewDocument, StoredDocument } from '../domain/documents.ts';
+import type { SearchPage, SearchQuery } from '../domain/search.ts';
+import type { UserRow, WatchedKeyword } from '../domain/users.ts';
+import type { JobRecord, NewVacancy, VacancyRow } from '../domain/vacancies.ts';
+import type { Settings } from '../settings.ts';
 import type { TownRow } from '../towns.ts';
-import type { UserRow, WatchedKeyword } from '../users.ts';
-import type { JobRecord, NewVacancy, VacancyRow } from '../vacancies.ts';
 
 export type ApplicationStatus = 'pending' | 'sent' | 'failed';
 
@@ -16,6 +17,19 @@ export interface NewApplication {
 
 /** What one device's part of a robot pass did; undefined when the device was off by then. */
 export type DeviceRun = { keywords: number; finds: number } | undefined;
+
+export interface RobotOptions {
+  settings: Pick<Settings, 'robotIntervalMs'>;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+/** The job-alert robot as a store runs it. */
+export interface Robot {
+  stop(): Promise<void>;
+  /** How the test hook runs a pass; undefined for one pass in this process. */
+  runPass: (() => Promise<unknown>) | undefined;
+}
 
 /**
  * Everything the job server keeps, behind one interface: SQLite for one machine (the default),
@@ -57,6 +71,8 @@ export interface Store {
   activeDevices(): Promise<string[]>;
   runRobotForDevice(uuid: string, now: number): Promise<DeviceRun>;
   robotFinds(uuid: string, portal: string): Promise<Record<string, JobRecord[]>>;
+  /** Starts the robot the way this store shares it: a timer in this process, or a queue. */
+  startRobot(options: RobotOptions): Promise<Robot>;
 
   isEmpty(): Promise<boolean>;
   /** Portals and postal codes, which every database needs. */

@@ -1,20 +1,17 @@
+import { keptFinds, robotQuery, robotSince, ROBOT_FINDS_PER_KEYWORD } from '../../domain/robot.ts';
+import { toJobRecord, type JobRecord, type VacancyRow } from '../../domain/vacancies.ts';
+import { FINDS_OF_KEYWORD, TRIM_FINDS, trimFindsParams } from '../robot-sql.ts';
+import type { DeviceRun } from '../store.ts';
 import type { Db } from './db.ts';
-import { robotQuery, robotSince, ROBOT_FINDS_PER_KEYWORD } from './robot.ts';
 import { searchVacancies } from './search.ts';
-import type { DeviceRun } from './store/store.ts';
 import { watchedKeywords } from './users.ts';
-import { toJobRecord, type JobRecord, type VacancyRow } from './vacancies.ts';
 
 /** One device's part of a pass, in one transaction; undefined when it was switched off meanwhile. */
 export function runRobotForDevice(db: Db, uuid: string, now: number): DeviceRun {
   const insertFind = db.prepare(
     'INSERT OR IGNORE INTO robot_finds (uuid, keyword_key, vacancy_id, found_at) VALUES (?, ?, ?, ?)',
   );
-  const trim = db.prepare(
-    `DELETE FROM robot_finds WHERE uuid = ? AND keyword_key = ? AND vacancy_id NOT IN (
-       SELECT f.vacancy_id FROM robot_finds f JOIN vacancies v ON v.id = f.vacancy_id
-       WHERE f.uuid = ? AND f.keyword_key = ? ORDER BY v.published DESC, v.id DESC LIMIT ?)`,
-  );
+  const trim = db.prepare(TRIM_FINDS);
   return db.transaction(() => {
     const device = db
       .prepare('SELECT robot_active, robot_last_run FROM users WHERE uuid = ?')
@@ -30,11 +27,10 @@ export function runRobotForDevice(db: Db, uuid: string, now: number): DeviceRun 
         0,
         ROBOT_FINDS_PER_KEYWORD,
       );
-      for (const row of rows) {
-        if (row.published > now) continue;
-        done.finds += insertFind.run(uuid, watched.keyword_key, row.id, now).changes;
+      for (const id of keptFinds(rows, now)) {
+        done.finds += insertFind.run(uuid, watched.keyword_key, id, now).changes;
       }
-      trim.run(uuid, watched.keyword_key, uuid, watched.keyword_key, ROBOT_FINDS_PER_KEYWORD);
+      trim.run(...trimFindsParams(uuid, watched.keyword_key));
     }
     db.prepare('UPDATE users SET robot_last_run = ? WHERE uuid = ?').run(now, uuid);
     return done;
@@ -43,11 +39,7 @@ export function runRobotForDevice(db: Db, uuid: string, now: number): DeviceRun 
 
 /** The finds of a device as keyword → job records, for the watched keywords of one portal. */
 export function robotFinds(db: Db, uuid: string, portal: string): Record<string, JobRecord[]> {
-  const finds = db.prepare(
-    `SELECT v.* FROM robot_finds f JOIN vacancies v ON v.id = f.vacancy_id
-     WHERE f.uuid = ? AND f.keyword_key = ? AND v.portal = ?
-     ORDER BY v.published DESC, v.id DESC`,
-  );
+  const finds = db.prepare(FINDS_OF_KEYWORD);
   const out: Record<string, JobRecord[]> = {};
   for (const watched of watchedKeywords(db, uuid, portal)) {
     const rows = finds.all(uuid, watched.keyword_key, portal) as VacancyRow[];

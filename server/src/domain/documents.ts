@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import type { Db } from './db.ts';
 
 export const DOCUMENT_ID = /^[0-9a-f]{32}$/;
 
@@ -114,15 +113,6 @@ export const documentValues = (id: string, doc: NewDocument, now: number) => [
   now,
 ];
 
-export function storeDocument(db: Db, doc: NewDocument, now: number): string {
-  const id = newDocumentId();
-  db.prepare(
-    `INSERT INTO documents (id, uuid, title, file_name, content_type, size, content, created, seq)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM documents))`,
-  ).run(...documentValues(id, doc, now));
-  return id;
-}
-
 export interface DocumentSummary {
   _id: string;
   title: string;
@@ -147,15 +137,6 @@ export const toDocumentSummary = (row: DocumentRow): DocumentSummary => ({
   created: new Date(row.created).toISOString(),
 });
 
-export function listDocuments(db: Db, uuid: string): DocumentSummary[] {
-  const rows = db
-    .prepare(
-      'SELECT id, title, file_name, size, created FROM documents WHERE uuid = ? ORDER BY seq DESC',
-    )
-    .all(uuid) as DocumentRow[];
-  return rows.map(toDocumentSummary);
-}
-
 export interface StoredDocument {
   id: string;
   uuid: string;
@@ -163,14 +144,4 @@ export interface StoredDocument {
   file_name: string;
   content_type: string;
   content: Buffer;
-}
-
-export function findDocument(db: Db, id: string): StoredDocument | undefined {
-  return db
-    .prepare('SELECT id, uuid, title, file_name, content_type, content FROM documents WHERE id = ?')
-    .get(id) as StoredDocument | undefined;
-}
-
-export function removeDocument(db: Db, id: string): void {
-  db.prepare('DELETE FROM documents WHERE id = ?').run(id);
 }

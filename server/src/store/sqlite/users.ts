@@ -1,38 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import {
+  newUploadAddress,
+  normalAddress,
+  WATCHED_KEYWORDS,
+  type UserRow,
+  type WatchedKeyword,
+} from '../../domain/users.ts';
 import type { Db } from './db.ts';
-import { keywordTokens } from './text.ts';
-
-export interface UserRow {
-  uuid: string;
-  upload_address: string;
-  registration_id: string | null;
-  push_portal: string | null;
-  robot_active: number;
-  robot_last_run: number | null;
-  created: number;
-}
-
-/** How many distinct keywords the robot watches per device. */
-export const WATCHED_KEYWORDS = 5;
-
-const BASE32 = 'abcdefghijklmnopqrstuvwxyz234567';
-
-/** 130 random bits in lower-case base32: an address nobody can guess. */
-export function randomLocalPart(): string {
-  const bytes = randomBytes(17);
-  let bits = 0;
-  let value = 0;
-  let out = '';
-  for (const byte of bytes) {
-    value = (value << 8) | byte;
-    bits += 8;
-    while (bits >= 5) {
-      out += BASE32[(value >>> (bits - 5)) & 31];
-      bits -= 5;
-    }
-  }
-  return `u-${out.slice(0, 26)}`;
-}
 
 export function findUser(db: Db, uuid: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow | undefined;
@@ -43,16 +16,15 @@ export function ensureUser(db: Db, uuid: string, mailDomain: string, now: number
   if (existing) return existing;
   db.prepare('INSERT OR IGNORE INTO users (uuid, upload_address, created) VALUES (?, ?, ?)').run(
     uuid,
-    `${randomLocalPart()}@${mailDomain}`,
+    newUploadAddress(mailDomain),
     now,
   );
   return findUser(db, uuid)!;
 }
 
 export function findUserByAddress(db: Db, address: string): UserRow | undefined {
-  return db
-    .prepare('SELECT * FROM users WHERE upload_address = ?')
-    .get(address.trim().toLowerCase()) as UserRow | undefined;
+  return db.prepare('SELECT * FROM users WHERE upload_address = ?').get(normalAddress(address)) as
+    UserRow | undefined;
 }
 
 export function saveToken(db: Db, uuid: string, registrationId: string, portal: string): void {
@@ -70,20 +42,6 @@ export function setRobotActive(db: Db, uuid: string, active: boolean): void {
        robot_last_run = CASE WHEN ? = 1 AND robot_active = 0 THEN NULL ELSE robot_last_run END
      WHERE uuid = ?`,
   ).run(active ? 1 : 0, active ? 1 : 0, uuid);
-}
-
-/** Keywords count as the same when their words are, ignoring case, blanks and punctuation. */
-export function keywordKey(keyword: string): string {
-  return keywordTokens(keyword).join(' ');
-}
-
-export interface WatchedKeyword {
-  keyword_key: string;
-  keyword: string;
-  portal: string;
-  plz: number;
-  radius: number;
-  last_run: number;
 }
 
 export function findKeyword(db: Db, uuid: string, key: string): WatchedKeyword | undefined {

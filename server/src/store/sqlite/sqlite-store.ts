@@ -1,9 +1,9 @@
-import { failInterruptedApplications, isEmpty, openDb, type Db } from '../db.ts';
-import { fillDemoData, storeBaseData } from '../demo-data.ts';
-import { findDocument, listDocuments, removeDocument, storeDocument } from '../documents.ts';
-import { robotFinds, runRobotForDevice } from '../robot-sqlite.ts';
-import { countVacancies, searchVacancies } from '../search.ts';
-import { findTown, findTownByName } from '../towns.ts';
+import { failInterruptedApplications, isEmpty, openDb, type Db } from './db.ts';
+import { fillDemoData, storeBaseData } from './demo-fill.ts';
+import { findDocument, listDocuments, removeDocument, storeDocument } from './documents.ts';
+import { robotFinds, runRobotForDevice } from './robot.ts';
+import { countVacancies, searchVacancies } from './search.ts';
+import { findTown, findTownByName } from './towns.ts';
 import {
   ensureUser,
   findKeyword,
@@ -12,9 +12,10 @@ import {
   recordKeywordRun,
   saveToken,
   setRobotActive,
-} from '../users.ts';
-import { findVacancy, portalExists, removeVacancy, vacancyInserter } from '../vacancies.ts';
-import type { Store } from './store.ts';
+} from './users.ts';
+import { findVacancy, portalExists, removeVacancy, vacancyInserter } from './vacancies.ts';
+import { startRobotTimer } from '../../robot.ts';
+import type { RobotOptions, Store } from '../store.ts';
 
 /** The default store: one SQLite file (better-sqlite3, WAL) for one server process. */
 export class SqliteStore implements Store {
@@ -123,6 +124,14 @@ export class SqliteStore implements Store {
   }
   async robotFinds(uuid: string, portal: string) {
     return robotFinds(this.db, uuid, portal);
+  }
+
+  /** A timer in this process: the one process that holds the file. */
+  async startRobot({ settings, now, log }: RobotOptions) {
+    return {
+      stop: startRobotTimer(this, settings.robotIntervalMs, now, log),
+      runPass: undefined,
+    };
   }
 
   async isEmpty() {

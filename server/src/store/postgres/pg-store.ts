@@ -1,6 +1,5 @@
 import pg from 'pg';
-import { demoVacancies } from '../demo-data.ts';
-import { DEMO_PORTAL, SECOND_PORTAL } from '../demo-facts.ts';
+import { demoVacancies, PORTALS } from '../../demo-data.ts';
 import {
   documentValues,
   newDocumentId,
@@ -9,15 +8,47 @@ import {
   type DocumentSummary,
   type NewDocument,
   type StoredDocument,
-} from '../documents.ts';
-import { robotQuery, robotSince, ROBOT_FINDS_PER_KEYWORD } from '../robot.ts';
-import { PAGE_SIZE, type SearchPage, type SearchQuery } from '../search.ts';
-import { fold, keywordTokens, stripTags } from '../text.ts';
-import { loadTowns, type TownRow } from '../towns.ts';
-import { randomLocalPart, WATCHED_KEYWORDS, type UserRow, type WatchedKeyword } from '../users.ts';
-import { toJobRecord, type JobRecord, type NewVacancy, type VacancyRow } from '../vacancies.ts';
+} from '../../domain/documents.ts';
+import { keptFinds, robotQuery, robotSince, ROBOT_FINDS_PER_KEYWORD } from '../../domain/robot.ts';
+import {
+  hasRadius,
+  PAGE_SIZE,
+  searchConditions,
+  type SearchPage,
+  type SearchQuery,
+} from '../../domain/search.ts';
+import { fold, keywordTokens, stripTags } from '../../domain/text.ts';
+import {
+  newUploadAddress,
+  normalAddress,
+  WATCHED_KEYWORDS,
+  type UserRow,
+  type WatchedKeyword,
+} from '../../domain/users.ts';
+import {
+  toJobRecord,
+  type JobRecord,
+  type NewVacancy,
+  type VacancyRow,
+} from '../../domain/vacancies.ts';
+import { startQueuedRobot } from '../../robot-queue.ts';
+import { loadTowns, type TownRow } from '../../towns.ts';
+import {
+  FINDS_OF_KEYWORD,
+  numbered,
+  TRIM_FINDS,
+  trimFindsParams,
+  VACANCY_COLUMNS,
+} from '../robot-sql.ts';
+import { renderFilter, SEARCH_ORDER, type Dialect, type Filter } from '../search-sql.ts';
+import type {
+  ApplicationStatus,
+  DeviceRun,
+  NewApplication,
+  RobotOptions,
+  Store,
+} from '../store.ts';
 import { migrate, SCHEMA_LOCK } from './pg-schema.ts';
-import type { ApplicationStatus, DeviceRun, NewApplication, Store } from './store.ts';
 
 /** BIGINT columns hold milliseconds and ids, all well inside a double's exact range. */
 const types = {
@@ -28,6 +59,9 @@ const types = {
 };
 
 type Queryable = pg.Pool | pg.PoolClient;
+
+const TRIM_FINDS_PG = numbered(TRIM_FINDS);
+const FINDS_OF_KEYWORD_PG = numbered(FINDS_OF_KEYWORD);
 
 /** A lexeme longer than this would exceed PostgreSQL's limit; no one searches for it. */
 const MAX_LEXEME = 500;
@@ -52,15 +86,18 @@ export function wordsQuery(words: string[]): string {
     .join(' & ');
 }
 
-const VACANCY_COLUMNS =
-  'v.id, v.portal, v.title, v.description, v.company, v.city, v.plz, v.lat, v.lon, v.published, v.apply_email';
 const USER_COLUMNS =
   'uuid, upload_address, registration_id, push_portal, robot_active::int AS robot_active, robot_last_run, created';
 
-interface Filter {
-  where: string;
-  params: unknown[];
-}
+const POSTGRES: Dialect = {
+  placeholder: (index) => `$${index + 1}`,
+  words: (tokens) => {
+    const words = searchWords(tokens.join(' '));
+    return words.length === 0
+      ? null
+      : { sql: (slot) => `v.words @@ ${slot}::tsquery`, value: wordsQuery(words) };
+  },
+};
 
 /** PostgreSQL for a portal with many users: several server processes share one database. */
 export class PgStore implements Store {
@@ -72,10 +109,14 @@ export class PgStore implements Store {
     readonly url: string,
   ) {}
 
-  static async open(url: string, poolSize = 10): Promise<PgStore> {
+  static async open(
+    url: string,
+    poolSize = 10,
+    log: (line: string) => void = (line) => console.error(line),
+  ): Promise<PgStore> {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
-    // An idle connection the server drops must not take the process down.
-    pool.on('error', () => {});
+    // An idle connection the server drops must not take the process down; the pool opens another.
+    pool.on('error', (error) => log(`database: an idle connection failed: ${error.message}`));
     try {
       await migrate(pool);
     } catch (error) {
@@ -113,14 +154,14 @@ export class PgStore implements Store {
     if (existing) return existing;
     await this.pool.query(
       'INSERT INTO users (uuid, upload_address, created) VALUES ($1, $2, $3) ON CONFLICT (uuid) DO NOTHING',
-      [uuid, `${randomLocalPart()}@${mailDomain}`, now],
+      [uuid, newUploadAddress(mailDomain), now],
     );
     return (await this.findUser(uuid))!;
   }
 
   findUserByAddress(address: string) {
     return this.one<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE upload_address = $1`, [
-      address.trim().toLowerCase(),
+      normalAddress(address),
     ]);
   }
 
@@ -198,48 +239,8 @@ export class PgStore implements Store {
 
   /** The WHERE clause of a search, or null when the search cannot have any hit. */
   private async filter(query: SearchQuery, db: Queryable): Promise<Filter | null> {
-    const params: unknown[] = [query.portal];
-    const clauses = ['v.portal = $1'];
-    const add = (clause: (n: () => string) => string, ...values: unknown[]) => {
-      let next = params.length;
-      clauses.push(clause(() => `$${++next}`));
-      params.push(...values);
-    };
-    if (query.keyword.trim() !== '') {
-      const words = searchWords(fold(query.keyword));
-      // Punctuation alone names no word, so nothing can match it.
-      if (words.length === 0) return null;
-      add((n) => `v.words @@ ${n()}::tsquery`, wordsQuery(words));
-    }
-    if (query.plz > 0 && query.radius > 0) {
-      const town = await this.findTown(query.plz, db);
-      if (!town) return null;
-      // A box around the circle lets the distance test run on few rows.
-      const dLat = query.radius / 111.2;
-      const dLon = query.radius / (111.32 * Math.cos((town.lat * Math.PI) / 180));
-      add(
-        (n) =>
-          `v.lat BETWEEN ${n()} AND ${n()} AND v.lon BETWEEN ${n()} AND ${n()} AND distance_km(${n()}, ${n()}, v.lat, v.lon) <= ${n()}`,
-        town.lat - dLat,
-        town.lat + dLat,
-        town.lon - dLon,
-        town.lon + dLon,
-        town.lat,
-        town.lon,
-        query.radius,
-      );
-    }
-    if (query.publishedAfter !== undefined)
-      add((n) => `v.published > ${n()}`, query.publishedAfter);
-    if (query.notFoundBy) {
-      add(
-        (n) =>
-          `NOT EXISTS (SELECT 1 FROM robot_finds f WHERE f.uuid = ${n()} AND f.keyword_key = ${n()} AND f.vacancy_id = v.id)`,
-        query.notFoundBy.uuid,
-        query.notFoundBy.keywordKey,
-      );
-    }
-    return { where: clauses.join(' AND '), params };
+    const centre = hasRadius(query) ? await this.findTown(query.plz, db) : undefined;
+    return renderFilter(searchConditions(query, centre), POSTGRES);
   }
 
   /** Newest first, ties broken by id so that pages never overlap. */
@@ -259,7 +260,7 @@ export class PgStore implements Store {
       ),
       db.query<VacancyRow>(
         `SELECT ${VACANCY_COLUMNS} FROM vacancies v WHERE ${filter.where}
-         ORDER BY v.published DESC, v.id DESC LIMIT $${n + 1} OFFSET $${n + 2}`,
+         ${SEARCH_ORDER} LIMIT $${n + 1} OFFSET $${n + 2}`,
         [...filter.params, limit, offset],
       ),
     ]);
@@ -425,7 +426,7 @@ export class PgStore implements Store {
           ROBOT_FINDS_PER_KEYWORD,
           client,
         );
-        const fresh = rows.filter((row) => row.published <= now).map((row) => row.id);
+        const fresh = keptFinds(rows, now);
         if (fresh.length > 0) {
           const inserted = await client.query(
             `INSERT INTO robot_finds (uuid, keyword_key, vacancy_id, found_at)
@@ -434,12 +435,7 @@ export class PgStore implements Store {
           );
           done.finds += inserted.rowCount ?? 0;
         }
-        await client.query(
-          `DELETE FROM robot_finds WHERE uuid = $1 AND keyword_key = $2 AND vacancy_id NOT IN (
-             SELECT f.vacancy_id FROM robot_finds f JOIN vacancies v ON v.id = f.vacancy_id
-             WHERE f.uuid = $1 AND f.keyword_key = $2 ORDER BY v.published DESC, v.id DESC LIMIT $3)`,
-          [uuid, watched.keyword_key, ROBOT_FINDS_PER_KEYWORD],
-        );
+        await client.query(TRIM_FINDS_PG, trimFindsParams(uuid, watched.keyword_key));
       }
       await client.query('UPDATE users SET robot_last_run = $1 WHERE uuid = $2', [now, uuid]);
       return done;
@@ -458,12 +454,11 @@ export class PgStore implements Store {
   async robotFinds(uuid: string, portal: string) {
     const out: Record<string, JobRecord[]> = {};
     for (const watched of await this.watchedKeywords(uuid, portal)) {
-      const { rows } = await this.pool.query<VacancyRow>(
-        `SELECT ${VACANCY_COLUMNS} FROM robot_finds f JOIN vacancies v ON v.id = f.vacancy_id
-         WHERE f.uuid = $1 AND f.keyword_key = $2 AND v.portal = $3
-         ORDER BY v.published DESC, v.id DESC`,
-        [uuid, watched.keyword_key, portal],
-      );
+      const { rows } = await this.pool.query<VacancyRow>(FINDS_OF_KEYWORD_PG, [
+        uuid,
+        watched.keyword_key,
+        portal,
+      ]);
       out[watched.keyword] = rows.map(toJobRecord);
     }
     return out;
@@ -475,8 +470,9 @@ export class PgStore implements Store {
 
   private async baseDataIn(client: pg.PoolClient) {
     await client.query(
-      `INSERT INTO portals (id, name) VALUES ($1, 'Talvora'), ($2, 'Lumeno') ON CONFLICT DO NOTHING`,
-      [DEMO_PORTAL, SECOND_PORTAL],
+      `INSERT INTO portals (id, name)
+       SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT DO NOTHING`,
+      [PORTALS.map(([id]) => id), PORTALS.map(([, name]) => name)],
     );
     const towns = loadTowns();
     await client.query(
@@ -508,6 +504,11 @@ export class PgStore implements Store {
       await this.insertIn(client, vacancies);
       return vacancies.length;
     });
+  }
+
+  /** Passes as queued jobs, so that several processes on this database share each one. */
+  startRobot({ settings, now, log }: RobotOptions) {
+    return startQueuedRobot(this, settings, now, log);
   }
 
   async close() {

@@ -1,0 +1,70 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { distanceKm } from '../../domain/geo.ts';
+import { readMigrations } from '../migrations.ts';
+
+export type Db = Database.Database;
+
+/** Applied in order; how many is recorded in user_version. */
+const MIGRATIONS = readMigrations(new URL('./migrations/', import.meta.url));
+
+export class DamagedDatabaseError extends Error {}
+
+/**
+ * Opens the database and refuses one whose pages are damaged: it would start and then fail
+ * request after request.
+ */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    const problems = (db.pragma('quick_check(5)') as { quick_check: string }[]).map(
+      (row) => row.quick_check,
+    );
+    if (problems.join() !== 'ok') throw new Error(problems.join('; '));
+  } catch (error) {
+    db?.close();
+    const detail = (error instanceof Error ? error.message : String(error))
+      .replace(/\*\*\* in database main \*\*\*/g, '')
+      .trim()
+      .replace(/\s*\n\s*/g, '; ');
+    throw new DamagedDatabaseError(
+      `The database ${file} is damaged (${detail}). Restore it from a backup, ` +
+        'or move it away to start with a new one.',
+    );
+  }
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  db.function('distance_km', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
+    distanceKm(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
+  );
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`Database schema version ${current} is newer than this server knows`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** An application still pending at start was cut off by a crash: its mail never went out. */
+export function failInterruptedApplications(db: Db, startedBefore: number): number {
+  return db
+    .prepare("UPDATE applications SET status = 'failed' WHERE status = 'pending' AND created < ?")
+    .run(startedBefore).changes;
+}
+
+export function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM vacancies LIMIT 1').get() === undefined;
+}

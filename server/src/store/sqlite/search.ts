@@ -1,0 +1,69 @@
+import type { Statement } from 'better-sqlite3';
+import {
+  hasRadius,
+  PAGE_SIZE,
+  searchConditions,
+  type SearchPage,
+  type SearchQuery,
+} from '../../domain/search.ts';
+import { matchQuery } from '../../domain/text.ts';
+import type { VacancyRow } from '../../domain/vacancies.ts';
+import { renderFilter, SEARCH_ORDER, type Dialect, type Filter } from '../search-sql.ts';
+import type { Db } from './db.ts';
+import { findTown } from './towns.ts';
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+function prepared(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
+const SQLITE: Dialect = {
+  placeholder: () => '?',
+  words: (words) => ({
+    sql: (slot) => `v.id IN (SELECT rowid FROM vacancies_fts WHERE vacancies_fts MATCH ${slot})`,
+    value: matchQuery(words),
+  }),
+};
+
+function buildFilter(db: Db, query: SearchQuery): Filter | null {
+  const centre = hasRadius(query) ? findTown(db, query.plz) : undefined;
+  return renderFilter(searchConditions(query, centre), SQLITE);
+}
+
+export function searchVacancies(
+  db: Db,
+  query: SearchQuery,
+  offset: number,
+  limit: number = PAGE_SIZE,
+): SearchPage {
+  const filter = buildFilter(db, query);
+  if (!filter) return { rows: [], total: 0 };
+  const total = (
+    prepared(db, `SELECT count(*) AS n FROM vacancies v WHERE ${filter.where}`).get(
+      ...filter.params,
+    ) as { n: number }
+  ).n;
+  const rows =
+    offset >= total
+      ? []
+      : (prepared(
+          db,
+          `SELECT v.* FROM vacancies v WHERE ${filter.where} ${SEARCH_ORDER} LIMIT ? OFFSET ?`,
+        ).all(...filter.params, limit, offset) as VacancyRow[]);
+  return { rows, total };
+}
+
+export function countVacancies(db: Db, query: SearchQuery): number {
+  const filter = buildFilter(db, query);
+  if (!filter) return 0;
+  return (
+    prepared(db, `SELECT count(*) AS n FROM vacancies v WHERE ${filter.where}`).get(
+      ...filter.params,
+    ) as { n: number }
+  ).n;
+}
