@@ -1,14 +1,23 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { registerApi } from './api.ts';
-import type { Store } from './store/store.ts';
 import type { Mailer } from './mail-out.ts';
-import { RequestError } from './params.ts';
-import { DEFAULT_LIMITS, type ConnectionLimits } from './settings.ts';
-import { registerTestHooks } from './test-hooks.ts';
+import { badParameter, RequestError } from './params.ts';
+import { api } from './routes/api.ts';
+import { testHooks } from './routes/test-hooks.ts';
+import {
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_LIMITS,
+  DEFAULT_MAIL_DOMAIN,
+  type ConnectionLimits,
+} from './settings.ts';
+import type { Store } from './store/store.ts';
 
 export interface AppOptions {
   store: Store;
@@ -23,7 +32,8 @@ export interface AppOptions {
   limits?: ConnectionLimits;
   /** How the test hook runs a robot pass; by default one pass in this process. */
   runRobotPass?: () => Promise<unknown>;
-  log?: (line: string) => void;
+  /** Fastify's logger (see loggerOptions); off by default, as in tests. */
+  logger?: FastifyServerOptions['logger'];
 }
 
 /** Small JSON bodies only: the robot switches and the test hooks. */
@@ -50,14 +60,23 @@ export function startPageFor(appDir: string, url: string): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const prefix = options.apiPrefix ?? '/api';
-  const log = options.log ?? (() => {});
   const isApiPath = (url: string) =>
     prefix !== '' &&
     (url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`));
   const limits = options.limits ?? DEFAULT_LIMITS;
-  // Request logging stays off: addresses carry device identifiers and push tokens.
   const app = Fastify({
-    logger: false,
+    logger: options.logger ?? false,
+    // A request is logged only with an internal error, its device identifier and push token masked.
+    disableRequestLogging: true,
+    // A parameter given more than once fails the route's schema; the reply names it as the
+    // route's own checks do.
+    schemaErrorFormatter: (errors, dataVar) => {
+      const name = errors[0]?.instancePath.slice(1) ?? '';
+      if (dataVar === 'querystring' && name) {
+        return badParameter(name, `${name} must be given once, as text`);
+      }
+      return new Error(errors[0]?.message ?? 'the request is not valid');
+    },
     bodyLimit: BODY_LIMIT,
     // A client that sends its request slowly, or not at all, gets 408 and loses the connection.
     requestTimeout: limits.httpRequestTimeoutMs,
@@ -85,15 +104,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(cors, {
-    origin: options.corsOrigins ?? [
-      'capacitor://localhost',
-      'https://localhost',
-      'http://localhost',
-    ],
+    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
   });
 
-  app.setErrorHandler((error: FastifyError | RequestError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | RequestError, request, reply) => {
     if (error instanceof RequestError) {
       return reply
         .code(error.statusCode)
@@ -110,22 +125,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
     }
-    log(`internal error: ${error.stack ?? error.message}`);
+    request.log.error({ req: request, err: error }, 'internal error');
     return reply.code(500).send({ error: 'internal error' });
   });
 
   await app.register(
-    async (api) => {
+    async (scope) => {
       // Bodies here are JSON objects; anything else is refused as an unsupported type.
-      api.removeContentTypeParser('text/plain');
-      registerApi(api, {
+      scope.removeContentTypeParser('text/plain');
+      await scope.register(api, {
         store: options.store,
         now,
         mailer: options.mailer,
-        mailDomain: options.mailDomain ?? 'upload.orvella.test',
-        log,
+        mailDomain: options.mailDomain ?? DEFAULT_MAIL_DOMAIN,
       });
-      if (options.enableTestHooks) registerTestHooks(api, options.store, now, options.runRobotPass);
+      if (options.enableTestHooks) {
+        await scope.register(testHooks, {
+          store: options.store,
+          now,
+          runPass: options.runRobotPass,
+        });
+      }
     },
     { prefix },
   );

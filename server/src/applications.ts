@@ -1,7 +1,16 @@
-import type { ApiOptions } from './api.ts';
 import type { StoredDocument } from './domain/documents.ts';
 import type { UserRow } from './domain/users.ts';
 import type { VacancyRow } from './domain/vacancies.ts';
+import type { Mailer } from './mail-out.ts';
+import type { Store } from './store/store.ts';
+
+export interface ApplicationContext {
+  store: Store;
+  now: () => number;
+  mailer: Mailer;
+  mailDomain: string;
+  log: (line: string) => void;
+}
 
 export interface ApplicationResult {
   applicationId: number;
@@ -10,7 +19,7 @@ export interface ApplicationResult {
 
 /** Records the application, then mails it with the documents to the vacancy's address. */
 export async function sendApplication(
-  { store, now, mailer, mailDomain, log }: ApiOptions,
+  { store, now, mailer, mailDomain, log }: ApplicationContext,
   user: UserRow,
   vacancy: VacancyRow,
   documents: StoredDocument[],

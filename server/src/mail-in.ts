@@ -8,6 +8,7 @@ import {
   cleanFileName,
   withoutControls,
 } from './domain/documents.ts';
+import { DEFAULT_LIMITS } from './settings.ts';
 import type { Store } from './store/store.ts';
 
 export const MAX_MESSAGE_BYTES = 10 * 1024 * 1024;
@@ -17,16 +18,14 @@ export const CLOSE_GRACE_MS = 2000;
 export const MAX_MAIL_PARTS = 100;
 /** Header bytes of one part: ordinary mail needs a few kilobytes. */
 export const MAX_HEADER_BYTES = 64 * 1024;
-/** Mail programs connected at once; each may hold a message of up to the size limit. */
-export const DEFAULT_MAX_CLIENTS = 10;
-/** A mail program silent for this long is cut off. */
-export const DEFAULT_SOCKET_TIMEOUT_MS = 60_000;
 
 export interface MailInOptions {
   store: Store;
   now: () => number;
   maxMessageBytes?: number;
+  /** Mail programs connected at once; each may hold a message of up to the size limit. */
   maxClients?: number;
+  /** A mail program silent for this long is cut off. */
   socketTimeoutMs?: number;
   log?: (line: string) => void;
 }
@@ -60,8 +59,8 @@ export function createMailIn(options: MailInOptions): SMTPServer {
     size: maxBytes,
     // The library's default of 30 s would hold up a stop for as long as any client idles.
     closeTimeout: CLOSE_GRACE_MS,
-    maxClients: options.maxClients ?? DEFAULT_MAX_CLIENTS,
-    socketTimeout: options.socketTimeoutMs ?? DEFAULT_SOCKET_TIMEOUT_MS,
+    maxClients: options.maxClients ?? DEFAULT_LIMITS.smtpMaxClients,
+    socketTimeout: options.socketTimeoutMs ?? DEFAULT_LIMITS.smtpTimeoutMs,
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
     disableReverseLookup: true,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { SMTPServer } from 'smtp-server';
 import { appDirUsable, buildApp } from './app.ts';
+import { loggerOptions } from './log.ts';
 import { closeMailIn, createMailIn, listenMailIn } from './mail-in.ts';
 import { createMailer, type Mailer } from './mail-out.ts';
 import type { Settings } from './settings.ts';
@@ -91,7 +92,7 @@ export async function startServer(
       appDir: settings.appDir,
       enableTestHooks: settings.enableTestHooks,
       limits: settings.limits,
-      log,
+      logger: loggerOptions(),
     });
     await app.listen({ port: settings.port, host: settings.host });
     smtp = createMailIn({

@@ -46,7 +46,13 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 
 export type Env = Record<string, string | undefined>;
 
-const DEFAULT_CORS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+/** Origins of the phone builds, which call the API from their own web view. */
+export const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+export const DEFAULT_MAIL_DOMAIN = 'upload.orvella.test';
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -83,9 +89,9 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(REPO_ROOT, text(env, 'DATA_DIR', '.data')),
     smtpPort: integer(env, 'SMTP_PORT', 2525, 65535),
     smtpHost: text(env, 'SMTP_HOST', '127.0.0.1'),
-    mailDomain: text(env, 'MAIL_DOMAIN', 'upload.orvella.test').toLowerCase(),
+    mailDomain: text(env, 'MAIL_DOMAIN', DEFAULT_MAIL_DOMAIN).toLowerCase(),
     robotIntervalMs: integer(env, 'ROBOT_INTERVAL_MS', 60_000, 2 ** 31 - 1),
-    corsOrigins: text(env, 'CORS_ORIGINS', DEFAULT_CORS.join(','))
+    corsOrigins: text(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS.join(','))
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),

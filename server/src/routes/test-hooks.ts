@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { DEMO_PORTAL } from './demo-facts.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { DEMO_PORTAL } from '../demo-facts.ts';
 import {
   asParams,
   badParameter,
@@ -7,22 +7,27 @@ import {
   optionalText,
   requiredId,
   requiredText,
-} from './params.ts';
-import { runRobot } from './robot.ts';
-import type { Store } from './store/store.ts';
-import { toJobRecord } from './domain/vacancies.ts';
+} from '../params.ts';
+import { runRobot } from '../robot.ts';
+import type { Store } from '../store/store.ts';
+import { toJobRecord } from '../domain/vacancies.ts';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+export interface TestHookOptions {
+  store: Store;
+  now: () => number;
+  /** How a robot pass runs; by default one pass in this process. */
+  runPass?: () => Promise<unknown>;
+}
+
 /** Hooks that let browser tests make time pass: only registered when test hooks are on. */
-export function registerTestHooks(
-  app: FastifyInstance,
-  store: Store,
-  now: () => number,
-  runPass: () => Promise<unknown> = () => runRobot(store, now()),
-): void {
+export const testHooks: FastifyPluginAsync<TestHookOptions> = async (
+  app,
+  { store, now, runPass = () => runRobot(store, now()) },
+) => {
   app.post('/_test/robot/run', async () => runPass());
 
   app.post('/_test/vacancies', async (request, reply) => {
@@ -65,4 +70,4 @@ export function registerTestHooks(
     if (!(await store.removeVacancy(id))) throw notFound('unknown vacancy', 'id');
     return reply.code(204).send();
   });
-}
+};

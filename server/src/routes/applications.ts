@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sendApplication } from '../applications.ts';
+import { DOCUMENT_ID } from '../domain/documents.ts';
+import { asParams, badParameter, notFound, requiredId, textList } from '../params.ts';
+import { knownUser, querySchema, type ApiOptions } from './context.ts';
+
+/** Sending an application with the device's documents. */
+export const applicationRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) => {
+  const { store } = options;
+  app.get(
+    '/job/application/send',
+    { schema: querySchema('uuid', 'job_id') },
+    async (request, reply) => {
+      const params = asParams(request.query);
+      const user = await knownUser(store, params);
+      const jobId = requiredId(params, 'job_id');
+      const docIds = textList(params, 'docs[]', 20);
+      if (docIds.length === 0) throw badParameter('docs[]', 'docs[] is missing');
+      if (docIds.some((id) => !DOCUMENT_ID.test(id))) {
+        throw badParameter('docs[]', 'docs[] must be document identifiers');
+      }
+      const vacancy = await store.findVacancy(jobId);
+      if (!vacancy) throw notFound('unknown job', 'job_id');
+      const documents = await Promise.all(docIds.map((id) => store.findDocument(id)));
+      // Someone else's document answers as if it did not exist, so ids cannot be probed.
+      if (documents.some((doc) => !doc || doc.uuid !== user.uuid)) {
+        throw notFound('unknown document', 'docs[]');
+      }
+      const result = await sendApplication(
+        { ...options, log: (line) => request.log.warn(line) },
+        user,
+        vacancy,
+        documents.filter((d) => !!d),
+      );
+      if (!result.sent) {
+        return reply.code(502).send({ error: 'the application could not be sent' });
+      }
+      return { application_id: result.applicationId, status: 'sent' };
+    },
+  );
+};

@@ -1,0 +1,40 @@
+import type { FastifySchema } from 'fastify';
+import type { Mailer } from '../mail-out.ts';
+import { notFound, requiredDevice, requiredText, type Params } from '../params.ts';
+import type { Store } from '../store/store.ts';
+import type { UserRow } from '../domain/users.ts';
+
+/** What the API's routes work with. */
+export interface ApiOptions {
+  store: Store;
+  now: () => number;
+  mailer: Mailer;
+  mailDomain: string;
+}
+
+/**
+ * A query string's parameters, each given at most once as text; a parameter repeated answers
+ * 400 naming it (see queryErrorFormatter). Listed in the order the route reads them, so the
+ * fault named is the one the route would meet first. What a value must look like is checked
+ * by the route itself, which names the parameter and the rule.
+ */
+export function querySchema(...names: string[]): FastifySchema {
+  return {
+    querystring: {
+      type: 'object',
+      properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
+    },
+  };
+}
+
+export async function knownUser(store: Store, params: Params): Promise<UserRow> {
+  const user = await store.findUser(requiredDevice(params['uuid']));
+  if (!user) throw notFound('unknown device', 'uuid');
+  return user;
+}
+
+export async function knownPortal(store: Store, params: Params): Promise<string> {
+  const portal = requiredText(params, 'portal', 64);
+  if (!(await store.portalExists(portal))) throw notFound('unknown portal', 'portal');
+  return portal;
+}
