@@ -31,13 +31,8 @@ export interface Robot {
   runPass: (() => Promise<unknown>) | undefined;
 }
 
-/**
- * Everything the job server keeps, behind one interface: SQLite for one machine (the default),
- * PostgreSQL for several processes sharing one database. Both give the same answers.
- */
-export interface Store {
-  readonly kind: 'sqlite' | 'postgres';
-
+/** The devices' users, their push tokens and the keywords they run. */
+export interface UserRepository {
   findUser(uuid: string): Promise<UserRow | undefined>;
   /** The device's user, made on first sight with a fresh upload address. */
   ensureUser(uuid: string, mailDomain: string, now: number): Promise<UserRow>;
@@ -46,7 +41,10 @@ export interface Store {
   setRobotActive(uuid: string, active: boolean): Promise<void>;
   findKeyword(uuid: string, key: string): Promise<WatchedKeyword | undefined>;
   recordKeywordRun(uuid: string, run: Omit<WatchedKeyword, 'last_run'>, now: number): Promise<void>;
+}
 
+/** The vacancies, their search, and the portals and towns they belong to. */
+export interface VacancyRepository {
   portalExists(portal: string): Promise<boolean>;
   findTown(plz: number): Promise<TownRow | undefined>;
   findTownByName(name: string): Promise<TownRow | undefined>;
@@ -56,24 +54,47 @@ export interface Store {
   insertVacancies(vacancies: NewVacancy[]): Promise<number[]>;
   /** Removes a vacancy with its finds and applications; false when there was none. */
   removeVacancy(id: number): Promise<boolean>;
+}
 
+/** The documents users mail in. */
+export interface DocumentRepository {
   /** All or nothing: the documents of one mail. */
   storeDocuments(documents: NewDocument[], now: number): Promise<string[]>;
   listDocuments(uuid: string): Promise<DocumentSummary[]>;
   findDocument(id: string): Promise<StoredDocument | undefined>;
   removeDocument(id: string): Promise<void>;
+}
 
+/** The applications sent, with how their mail went. */
+export interface ApplicationRepository {
   createApplication(application: NewApplication): Promise<number>;
   setApplicationStatus(id: number, status: ApplicationStatus, messageId?: string): Promise<void>;
   /** Applications still pending from before this start were cut off: their mail never went out. */
   failInterruptedApplications(startedBefore: number): Promise<number>;
+}
 
+/** The job-alert robot's devices and finds. */
+export interface RobotRepository {
   activeDevices(): Promise<string[]>;
   runRobotForDevice(uuid: string, now: number): Promise<DeviceRun>;
   robotFinds(uuid: string, portal: string): Promise<Record<string, JobRecord[]>>;
   /** Starts the robot the way this store shares it: a timer in this process, or a queue. */
   startRobot(options: RobotOptions): Promise<Robot>;
+}
 
+/**
+ * Everything the job server keeps, behind one interface: SQLite for one machine (the default),
+ * PostgreSQL for several processes sharing one database. Both give the same answers, with
+ * the rules they share written once in domain/.
+ */
+export interface Store
+  extends
+    UserRepository,
+    VacancyRepository,
+    DocumentRepository,
+    ApplicationRepository,
+    RobotRepository {
+  readonly kind: 'sqlite' | 'postgres';
   isEmpty(): Promise<boolean>;
   /** Portals and postal codes, which every database needs. */
   storeBaseData(): Promise<void>;

@@ -57,14 +57,3 @@ function migrate(db: Db): void {
     })();
   }
 }
-
-/** An application still pending at start was cut off by a crash: its mail never went out. */
-export function failInterruptedApplications(db: Db, startedBefore: number): number {
-  return db
-    .prepare("UPDATE applications SET status = 'failed' WHERE status = 'pending' AND created < ?")
-    .run(startedBefore).changes;
-}
-
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM vacancies LIMIT 1').get() === undefined;
-}

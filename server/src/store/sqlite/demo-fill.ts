@@ -21,3 +21,7 @@ export function fillDemoData(db: Db, now: number): number {
   })();
   return vacancies.length;
 }
+
+export function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM vacancies LIMIT 1').get() === undefined;
+}

@@ -6,6 +6,10 @@ import type { Db } from './db.ts';
 import { searchVacancies } from './search.ts';
 import { watchedKeywords } from './users.ts';
 
+export function activeDevices(db: Db): string[] {
+  return db.prepare('SELECT uuid FROM users WHERE robot_active = 1').pluck().all() as string[];
+}
+
 /** One device's part of a pass, in one transaction; undefined when it was switched off meanwhile. */
 export function runRobotForDevice(db: Db, uuid: string, now: number): DeviceRun {
   const insertFind = db.prepare(

@@ -1,7 +1,12 @@
-import { failInterruptedApplications, isEmpty, openDb, type Db } from './db.ts';
-import { fillDemoData, storeBaseData } from './demo-fill.ts';
+import {
+  createApplication,
+  failInterruptedApplications,
+  setApplicationStatus,
+} from './applications.ts';
+import { openDb, type Db } from './db.ts';
+import { fillDemoData, isEmpty, storeBaseData } from './demo-fill.ts';
 import { findDocument, listDocuments, removeDocument, storeDocument } from './documents.ts';
-import { robotFinds, runRobotForDevice } from './robot.ts';
+import { activeDevices, robotFinds, runRobotForDevice } from './robot.ts';
 import { countVacancies, searchVacancies } from './search.ts';
 import { findTown, findTownByName } from './towns.ts';
 import {
@@ -15,7 +20,7 @@ import {
 } from './users.ts';
 import { findVacancy, portalExists, removeVacancy, vacancyInserter } from './vacancies.ts';
 import { startRobotTimer } from '../../robot.ts';
-import type { RobotOptions, Store } from '../store.ts';
+import type { ApplicationStatus, NewApplication, RobotOptions, Store } from '../store.ts';
 
 /** The default store: one SQLite file (better-sqlite3, WAL) for one server process. */
 export class SqliteStore implements Store {
@@ -89,35 +94,18 @@ export class SqliteStore implements Store {
     removeDocument(this.db, id);
   }
 
-  async createApplication(a: Parameters<Store['createApplication']>[0]) {
-    return Number(
-      this.db
-        .prepare(
-          `INSERT INTO applications (uuid, vacancy_id, document_ids, recipient, status, created)
-           VALUES (?, ?, ?, ?, 'pending', ?)`,
-        )
-        .run(a.uuid, a.vacancyId, JSON.stringify(a.documentIds), a.recipient, a.created)
-        .lastInsertRowid,
-    );
+  async createApplication(application: NewApplication) {
+    return createApplication(this.db, application);
   }
-  async setApplicationStatus(
-    ...[id, status, messageId]: Parameters<Store['setApplicationStatus']>
-  ) {
-    this.db
-      .prepare(
-        'UPDATE applications SET status = ?, message_id = coalesce(?, message_id) WHERE id = ?',
-      )
-      .run(status, messageId ?? null, id);
+  async setApplicationStatus(id: number, status: ApplicationStatus, messageId?: string) {
+    setApplicationStatus(this.db, id, status, messageId);
   }
   async failInterruptedApplications(startedBefore: number) {
     return failInterruptedApplications(this.db, startedBefore);
   }
 
   async activeDevices() {
-    return this.db
-      .prepare('SELECT uuid FROM users WHERE robot_active = 1')
-      .pluck()
-      .all() as string[];
+    return activeDevices(this.db);
   }
   async runRobotForDevice(uuid: string, now: number) {
     return runRobotForDevice(this.db, uuid, now);

@@ -1,0 +1,32 @@
+import type { ApplicationStatus, NewApplication } from '../store.ts';
+import { one, type Queryable } from './db.ts';
+
+export async function createApplication(db: Queryable, a: NewApplication) {
+  return (await one<{ id: number }>(
+    db,
+    `INSERT INTO applications (uuid, vacancy_id, document_ids, recipient, status, created)
+     VALUES ($1, $2, $3, $4, 'pending', $5) RETURNING id`,
+    [a.uuid, a.vacancyId, JSON.stringify(a.documentIds), a.recipient, a.created],
+  ))!.id;
+}
+
+export async function setApplicationStatus(
+  db: Queryable,
+  id: number,
+  status: ApplicationStatus,
+  messageId?: string,
+) {
+  await db.query(
+    'UPDATE applications SET status = $1, message_id = coalesce($2, message_id) WHERE id = $3',
+    [status, messageId ?? null, id],
+  );
+}
+
+/** Applications still pending from before this start were cut off: their mail never went out. */
+export async function failInterruptedApplications(db: Queryable, startedBefore: number) {
+  const result = await db.query(
+    "UPDATE applications SET status = 'failed' WHERE status = 'pending' AND created < $1",
+    [startedBefore],
+  );
+  return result.rowCount ?? 0;
+}

@@ -1,0 +1,84 @@
+import {
+  hasRadius,
+  PAGE_SIZE,
+  searchConditions,
+  type SearchPage,
+  type SearchQuery,
+} from '../../domain/search.ts';
+import { keywordTokens } from '../../domain/text.ts';
+import type { VacancyRow } from '../../domain/vacancies.ts';
+import { VACANCY_COLUMNS } from '../robot-sql.ts';
+import { renderFilter, SEARCH_ORDER, type Dialect, type Filter } from '../search-sql.ts';
+import { one, type Queryable } from './db.ts';
+import { findTown } from './towns.ts';
+
+/** A lexeme longer than this would exceed PostgreSQL's limit; no one searches for it. */
+const MAX_LEXEME = 500;
+
+/**
+ * The words a vacancy is found by, folded as the SQLite index folds them: lower case, ß as ss,
+ * accents removed. The lexemes go into the index verbatim, so no language rules apply.
+ */
+export function searchWords(text: string): string[] {
+  return keywordTokens(text)
+    .map((token) => token.normalize('NFD').replace(/\p{M}/gu, '').normalize('NFC'))
+    .filter((token) => token !== '' && token.length <= MAX_LEXEME);
+}
+
+/** Every word must match, the last as a prefix; each lexeme is quoted, so no query syntax gets through. */
+export function wordsQuery(words: string[]): string {
+  return words
+    .map(
+      (word, i) =>
+        `'${word.replace(/\\/g, '\\\\').replace(/'/g, "''")}'${i === words.length - 1 ? ':*' : ''}`,
+    )
+    .join(' & ');
+}
+
+const POSTGRES: Dialect = {
+  placeholder: (index) => `$${index + 1}`,
+  words: (tokens) => {
+    const words = searchWords(tokens.join(' '));
+    return words.length === 0
+      ? null
+      : { sql: (slot) => `v.words @@ ${slot}::tsquery`, value: wordsQuery(words) };
+  },
+};
+
+async function filter(db: Queryable, query: SearchQuery): Promise<Filter | null> {
+  const centre = hasRadius(query) ? await findTown(db, query.plz) : undefined;
+  return renderFilter(searchConditions(query, centre), POSTGRES);
+}
+
+export async function searchVacancies(
+  db: Queryable,
+  query: SearchQuery,
+  offset: number,
+  limit: number = PAGE_SIZE,
+): Promise<SearchPage> {
+  const where = await filter(db, query);
+  if (!where) return { rows: [], total: 0 };
+  const n = where.params.length;
+  const [count, page] = await Promise.all([
+    db.query<{ n: number }>(
+      `SELECT count(*) AS n FROM vacancies v WHERE ${where.where}`,
+      where.params,
+    ),
+    db.query<VacancyRow>(
+      `SELECT ${VACANCY_COLUMNS} FROM vacancies v WHERE ${where.where}
+       ${SEARCH_ORDER} LIMIT $${n + 1} OFFSET $${n + 2}`,
+      [...where.params, limit, offset],
+    ),
+  ]);
+  return { rows: page.rows, total: count.rows[0]!.n };
+}
+
+export async function countVacancies(db: Queryable, query: SearchQuery) {
+  const where = await filter(db, query);
+  if (!where) return 0;
+  return (await one<{ n: number }>(
+    db,
+    `SELECT count(*) AS n FROM vacancies v WHERE ${where.where}`,
+    where.params,
+  ))!.n;
+}
