@@ -12,6 +12,7 @@ import { badParameter, RequestError } from './params.ts';
 import { api } from './routes/api.ts';
 import { testHooks } from './routes/test-hooks.ts';
 import {
+  DEFAULT_API_PREFIX,
   DEFAULT_CORS_ORIGINS,
   DEFAULT_LIMITS,
   DEFAULT_MAIL_DOMAIN,
@@ -59,7 +60,7 @@ export function startPageFor(appDir: string, url: string): string {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const prefix = options.apiPrefix ?? '/api';
+  const prefix = options.apiPrefix ?? DEFAULT_API_PREFIX;
   const isApiPath = (url: string) =>
     prefix !== '' &&
     (url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`));

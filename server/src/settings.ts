@@ -53,6 +53,7 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost',
 ];
 export const DEFAULT_MAIL_DOMAIN = 'upload.orvella.test';
+export const DEFAULT_API_PREFIX = '/api';
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -85,7 +86,7 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
-    apiPrefix: prefix(env['API_PREFIX'] ?? '/api'),
+    apiPrefix: prefix(env['API_PREFIX'] ?? DEFAULT_API_PREFIX),
     dataDir: path.resolve(REPO_ROOT, text(env, 'DATA_DIR', '.data')),
     smtpPort: integer(env, 'SMTP_PORT', 2525, 65535),
     smtpHost: text(env, 'SMTP_HOST', '127.0.0.1'),
