@@ -67,8 +67,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = options.limits ?? DEFAULT_LIMITS;
   const app = Fastify({
     logger: options.logger ?? false,
-    // A request is logged only with an internal error, its device identifier and push token masked.
-    disableRequestLogging: true,
     // A parameter given more than once fails the route's schema; the reply names it as the
     // route's own checks do.
     schemaErrorFormatter: (errors, dataVar) => {

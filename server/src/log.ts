@@ -23,7 +23,9 @@ export function loggerOptions(
   options: { level?: string; stream?: NodeJS.WritableStream } = {},
 ): FastifyServerOptions['logger'] {
   return {
-    level: options.level ?? 'info',
+    // Warnings and errors only: the start-up lines are the server's own, and requests (logged at
+    // info) are not logged.
+    level: options.level ?? 'warn',
     ...(options.stream ? { stream: options.stream } : {}),
     serializers: { req: requestForLog },
     // Bodies (the robot switches carry a device identifier) are never logged; in case one is.
