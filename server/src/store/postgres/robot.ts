@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { keptFinds, robotQuery, robotSince, ROBOT_FINDS_PER_KEYWORD } from '../../domain/robot.ts';
+import { deviceRun, type RobotStep } from '../../domain/robot.ts';
 import { toJobRecord, type JobRecord, type VacancyRow } from '../../domain/vacancies.ts';
 import { FINDS_OF_KEYWORD, numbered, TRIM_FINDS, trimFindsParams } from '../robot-sql.ts';
 import type { DeviceRun } from '../store.ts';
@@ -23,36 +23,44 @@ export async function runRobotForDevice(
   now: number,
 ): Promise<DeviceRun> {
   return transaction(pool, async (client) => {
-    // The row lock makes a second run of the same device wait, then see the first one's mark.
-    const device = await one<{ robot_active: boolean; robot_last_run: number | null }>(
-      client,
-      'SELECT robot_active, robot_last_run FROM users WHERE uuid = $1 FOR UPDATE',
-      [uuid],
-    );
-    if (!device?.robot_active) return undefined;
-    const since = robotSince(device.robot_last_run, now);
-    const done = { keywords: 0, finds: 0 };
-    for (const watched of await watchedKeywords(client, uuid, null)) {
-      done.keywords++;
-      const { rows } = await searchVacancies(
-        client,
-        robotQuery(uuid, watched, since),
-        0,
-        ROBOT_FINDS_PER_KEYWORD,
-      );
-      const fresh = keptFinds(rows, now);
-      if (fresh.length > 0) {
-        const inserted = await client.query(
-          `INSERT INTO robot_finds (uuid, keyword_key, vacancy_id, found_at)
-           SELECT $1, $2, unnest($3::bigint[]), $4 ON CONFLICT DO NOTHING`,
-          [uuid, watched.keyword_key, fresh, now],
-        );
-        done.finds += inserted.rowCount ?? 0;
+    const answer = async (step: RobotStep): Promise<unknown> => {
+      switch (step.kind) {
+        case 'device': {
+          // The row lock makes a second run of the same device wait, then see the first one's mark.
+          const row = await one<{ robot_active: boolean; robot_last_run: number | null }>(
+            client,
+            'SELECT robot_active, robot_last_run FROM users WHERE uuid = $1 FOR UPDATE',
+            [uuid],
+          );
+          return row && { active: row.robot_active, lastRun: row.robot_last_run };
+        }
+        case 'keywords':
+          return watchedKeywords(client, uuid, null);
+        case 'search':
+          return (await searchVacancies(client, step.query, 0, step.limit)).rows;
+        case 'keep': {
+          const inserted = await client.query(
+            `INSERT INTO robot_finds (uuid, keyword_key, vacancy_id, found_at)
+             SELECT $1, $2, unnest($3::bigint[]), $4 ON CONFLICT DO NOTHING`,
+            [uuid, step.keywordKey, step.ids, now],
+          );
+          return inserted.rowCount ?? 0;
+        }
+        case 'trim':
+          await client.query(TRIM_FINDS_PG, trimFindsParams(uuid, step.keywordKey));
+          return undefined;
+        case 'mark':
+          await client.query('UPDATE users SET robot_last_run = $1 WHERE uuid = $2', [
+            step.at,
+            uuid,
+          ]);
+          return undefined;
       }
-      await client.query(TRIM_FINDS_PG, trimFindsParams(uuid, watched.keyword_key));
-    }
-    await client.query('UPDATE users SET robot_last_run = $1 WHERE uuid = $2', [now, uuid]);
-    return done;
+    };
+    const run = deviceRun(uuid, now);
+    let next = run.next();
+    while (!next.done) next = run.next(await answer(next.value));
+    return next.value;
   });
 }
 

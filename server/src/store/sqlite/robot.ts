@@ -1,4 +1,4 @@
-import { keptFinds, robotQuery, robotSince, ROBOT_FINDS_PER_KEYWORD } from '../../domain/robot.ts';
+import { deviceRun, type RobotStep } from '../../domain/robot.ts';
 import { toJobRecord, type JobRecord, type VacancyRow } from '../../domain/vacancies.ts';
 import { FINDS_OF_KEYWORD, TRIM_FINDS, trimFindsParams } from '../robot-sql.ts';
 import type { DeviceRun } from '../store.ts';
@@ -16,28 +16,36 @@ export function runRobotForDevice(db: Db, uuid: string, now: number): DeviceRun 
     'INSERT OR IGNORE INTO robot_finds (uuid, keyword_key, vacancy_id, found_at) VALUES (?, ?, ?, ?)',
   );
   const trim = db.prepare(TRIM_FINDS);
-  return db.transaction(() => {
-    const device = db
-      .prepare('SELECT robot_active, robot_last_run FROM users WHERE uuid = ?')
-      .get(uuid) as { robot_active: number; robot_last_run: number | null } | undefined;
-    if (!device || device.robot_active !== 1) return undefined;
-    const since = robotSince(device.robot_last_run, now);
-    const done = { keywords: 0, finds: 0 };
-    for (const watched of watchedKeywords(db, uuid)) {
-      done.keywords++;
-      const { rows } = searchVacancies(
-        db,
-        robotQuery(uuid, watched, since),
-        0,
-        ROBOT_FINDS_PER_KEYWORD,
-      );
-      for (const id of keptFinds(rows, now)) {
-        done.finds += insertFind.run(uuid, watched.keyword_key, id, now).changes;
+  const answer = (step: RobotStep): unknown => {
+    switch (step.kind) {
+      case 'device': {
+        const row = db
+          .prepare('SELECT robot_active, robot_last_run FROM users WHERE uuid = ?')
+          .get(uuid) as { robot_active: number; robot_last_run: number | null } | undefined;
+        return row && { active: row.robot_active === 1, lastRun: row.robot_last_run };
       }
-      trim.run(...trimFindsParams(uuid, watched.keyword_key));
+      case 'keywords':
+        return watchedKeywords(db, uuid);
+      case 'search':
+        return searchVacancies(db, step.query, 0, step.limit).rows;
+      case 'keep':
+        return step.ids.reduce(
+          (added, id) => added + insertFind.run(uuid, step.keywordKey, id, now).changes,
+          0,
+        );
+      case 'trim':
+        trim.run(...trimFindsParams(uuid, step.keywordKey));
+        return undefined;
+      case 'mark':
+        db.prepare('UPDATE users SET robot_last_run = ? WHERE uuid = ?').run(step.at, uuid);
+        return undefined;
     }
-    db.prepare('UPDATE users SET robot_last_run = ? WHERE uuid = ?').run(now, uuid);
-    return done;
+  };
+  return db.transaction(() => {
+    const run = deviceRun(uuid, now);
+    let next = run.next();
+    while (!next.done) next = run.next(answer(next.value));
+    return next.value;
   })();
 }
 
