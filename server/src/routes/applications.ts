@@ -1,17 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sendApplication } from '../applications.ts';
 import { DOCUMENT_ID } from '../domain/documents.ts';
-import { asParams, badParameter, notFound, requiredId, textList } from '../params.ts';
-import { knownUser, querySchema, type ApiOptions } from './context.ts';
+import { badParameter, notFound, requiredId, textList } from '../params.ts';
+import { knownUser, querySchema, type ApiOptions, type Query } from './context.ts';
 
 /** Sending an application with the device's documents. */
 export const applicationRoutes: FastifyPluginAsync<ApiOptions> = async (app, options) => {
   const { store } = options;
-  app.get(
+  app.get<Query>(
     '/job/application/send',
     { schema: querySchema('uuid', 'job_id') },
     async (request, reply) => {
-      const params = asParams(request.query);
+      const params = request.query;
       const user = await knownUser(store, params);
       const jobId = requiredId(params, 'job_id');
       const docIds = textList(params, 'docs[]', 20);

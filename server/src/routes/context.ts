@@ -12,6 +12,11 @@ export interface ApiOptions {
   mailDomain: string;
 }
 
+/** A route whose query string is read through params.ts. */
+export interface Query {
+  Querystring: Params;
+}
+
 /**
  * A query string's parameters, each given at most once as text; a parameter repeated answers
  * 400 naming it (see queryErrorFormatter). Listed in the order the route reads them, so the

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { asParams, badParameter, requiredDevice, type Params } from '../params.ts';
-import { knownPortal, knownUser, querySchema, type ApiOptions } from './context.ts';
+import { badParameter, requiredDevice, type Params } from '../params.ts';
+import { knownPortal, knownUser, querySchema, type ApiOptions, type Query } from './context.ts';
 
 /** The job-alert robot's switch and its finds. */
 export const jobAlertRoutes: FastifyPluginAsync<ApiOptions> = async (
@@ -23,8 +23,8 @@ export const jobAlertRoutes: FastifyPluginAsync<ApiOptions> = async (
     });
   }
 
-  app.get('/jobvigilo', { schema: querySchema('uuid', 'portal') }, async (request) => {
-    const params = asParams(request.query);
+  app.get<Query>('/jobvigilo', { schema: querySchema('uuid', 'portal') }, async (request) => {
+    const params = request.query;
     const user = await knownUser(store, params);
     return store.robotFinds(user.uuid, await knownPortal(store, params));
   });

@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { SearchQuery } from '../domain/search.ts';
 import { keywordKey } from '../domain/users.ts';
 import { toJobRecord } from '../domain/vacancies.ts';
-import { asParams, optionalDevice, optionalNumber, optionalText } from '../params.ts';
-import { knownPortal, querySchema, type ApiOptions } from './context.ts';
+import { optionalDevice, optionalNumber, optionalText } from '../params.ts';
+import { knownPortal, querySchema, type ApiOptions, type Query } from './context.ts';
 
 export const MAX_KEYWORD_LENGTH = 200;
 const MAX_OFFSET = 1_000_000;
@@ -14,8 +14,8 @@ export const searchRoutes: FastifyPluginAsync<ApiOptions> = async (
   { store, now, mailDomain },
 ) => {
   const schema = querySchema('portal', 'q', 'plz', 'r', 'offset', 'total', 'uuid');
-  app.get('/search', { schema }, async (request) => {
-    const params = asParams(request.query);
+  app.get<Query>('/search', { schema }, async (request) => {
+    const params = request.query;
     const query: SearchQuery = {
       portal: await knownPortal(store, params),
       keyword: optionalText(params, 'q', MAX_KEYWORD_LENGTH) ?? '',
