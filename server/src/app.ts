@@ -8,8 +8,9 @@ import Fastify, {
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Mailer } from './mail-out.ts';
-import { badParameter, RequestError } from './params.ts';
+import { RequestError } from './params.ts';
 import { api } from './routes/api.ts';
+import { queryErrorFormatter } from './routes/context.ts';
 import { testHooks } from './routes/test-hooks.ts';
 import {
   DEFAULT_API_PREFIX,
@@ -67,15 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = options.limits ?? DEFAULT_LIMITS;
   const app = Fastify({
     logger: options.logger ?? false,
-    // A parameter given more than once fails the route's schema; the reply names it as the
-    // route's own checks do.
-    schemaErrorFormatter: (errors, dataVar) => {
-      const name = errors[0]?.instancePath.slice(1) ?? '';
-      if (dataVar === 'querystring' && name) {
-        return badParameter(name, `${name} must be given once, as text`);
-      }
-      return new Error(errors[0]?.message ?? 'the request is not valid');
-    },
+    schemaErrorFormatter: queryErrorFormatter,
     bodyLimit: BODY_LIMIT,
     // A client that sends its request slowly, or not at all, gets 408 and loses the connection.
     requestTimeout: limits.httpRequestTimeoutMs,

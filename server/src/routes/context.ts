@@ -1,6 +1,6 @@
-import type { FastifySchema } from 'fastify';
+import type { FastifySchema, FastifyServerOptions } from 'fastify';
 import type { Mailer } from '../mail-out.ts';
-import { notFound, requiredDevice, requiredText, type Params } from '../params.ts';
+import { badParameter, notFound, requiredDevice, requiredText, type Params } from '../params.ts';
 import type { Store } from '../store/store.ts';
 import type { UserRow } from '../domain/users.ts';
 
@@ -19,9 +19,9 @@ export interface Query {
 
 /**
  * A query string's parameters, each given at most once as text; a parameter repeated answers
- * 400 naming it (see queryErrorFormatter). Listed in the order the route reads them, so the
- * fault named is the one the route would meet first. What a value must look like is checked
- * by the route itself, which names the parameter and the rule.
+ * 400 naming it (see queryErrorFormatter), before the route reads any. Listed in the order the
+ * route reads them. What a value must look like is checked by the route itself, which names
+ * the parameter and the rule.
  */
 export function querySchema(...names: string[]): FastifySchema {
   return {
@@ -43,3 +43,15 @@ export async function knownPortal(store: Store, params: Params): Promise<string>
   if (!(await store.portalExists(portal))) throw notFound('unknown portal', 'portal');
   return portal;
 }
+
+/** A query string that fails its schema answers as the route's own checks do: 400 naming it. */
+export const queryErrorFormatter: NonNullable<FastifyServerOptions['schemaErrorFormatter']> = (
+  errors,
+  dataVar,
+) => {
+  const name = errors[0]?.instancePath.slice(1) ?? '';
+  if (dataVar === 'querystring' && name) {
+    return badParameter(name, `${name} must be given once, as text`);
+  }
+  return new Error(errors[0]?.message ?? 'the request is not valid');
+};
