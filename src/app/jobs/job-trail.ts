@@ -2,8 +2,8 @@ import { inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { Observable, switchMap } from 'rxjs';
-import { Crumb } from '../shell/app.service';
-import { JobRecord } from '../shell/job-server';
+import { Crumb } from '../core/app.service';
+import { JobRecord } from '../core/job-server';
 
 /** The route of a job's details screen; the id is encoded so that any id stays one segment. */
 export function jobDetailsPath(job: JobRecord): string {

@@ -3,11 +3,11 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatRadioModule } from '@angular/material/radio';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { AppService } from '../../shell/app.service';
-import { writeText } from '../../shell/device-store';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
-import { DEFAULT_LANGUAGE, storedLanguage } from '../translation';
-import { StoreKey } from '../../common/store-keys';
+import { AppService } from '../../core/app.service';
+import { writeText } from '../../core/device-store';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
+import { DEFAULT_LANGUAGE, storedLanguage } from '../../core/translation';
+import { StoreKey } from '../../core/store-keys';
 
 /** Each language by its own name, the same whichever language is on. */
 const CHOICES = [

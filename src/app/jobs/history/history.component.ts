@@ -6,20 +6,20 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { NoticeService } from '../../shell/notice.service';
+import { NoticeService } from '../../core/notice.service';
 import {
   ApplicationTrackerService,
   STAGES,
   Stage,
   TrackedApplication,
-} from '../../common/application-tracker.service';
-import { LocalDatePipe } from '../../common/local-date.pipe';
-import { JobService } from '../../search/job.service';
-import { peekLocalList } from '../../search/local-list';
-import { AppService } from '../../shell/app.service';
-import { JobRecord } from '../../shell/job-server';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
-import { StoreKey } from '../../common/store-keys';
+} from '../../core/application-tracker.service';
+import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
+import { JobService } from '../../core/job.service';
+import { peekLocalList } from '../../core/local-list';
+import { AppService } from '../../core/app.service';
+import { JobRecord } from '../../core/job-server';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
+import { StoreKey } from '../../core/store-keys';
 
 /** One history entry as the screen shows it. */
 interface HistoryRow {

@@ -4,15 +4,15 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EMPTY, Observable, tap } from 'rxjs';
-import { VacancyFactsComponent } from '../../common/vacancy-facts/vacancy-facts.component';
-import { AppliedMarkComponent } from '../../common/applied-mark/applied-mark.component';
-import { BookmarkToggleComponent } from '../../common/bookmark-toggle/bookmark-toggle.component';
-import { ShareButtonComponent } from '../../common/share-button/share-button.component';
-import { JobService } from '../../search/job.service';
-import { SearchBoxComponent } from '../../search/search-box/search-box.component';
-import { AppService } from '../../shell/app.service';
-import { JobRecord } from '../../shell/job-server';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
+import { VacancyFactsComponent } from '../../shared/ui/vacancy-facts/vacancy-facts.component';
+import { AppliedMarkComponent } from '../../shared/ui/applied-mark/applied-mark.component';
+import { BookmarkToggleComponent } from '../../shared/ui/bookmark-toggle/bookmark-toggle.component';
+import { ShareButtonComponent } from '../../shared/ui/share-button/share-button.component';
+import { JobService } from '../../core/job.service';
+import { SearchBoxComponent } from '../../shared/ui/search-box/search-box.component';
+import { AppService } from '../../core/app.service';
+import { JobRecord } from '../../core/job-server';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { jobTrail, openOnEachRoute } from '../job-trail';
 
 /** One vacancy in full, with the button that starts an application for it. */

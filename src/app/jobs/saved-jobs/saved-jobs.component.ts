@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { SavedJobsService } from '../../common/saved-jobs.service';
-import { JobListItemComponent } from '../../search/job-list-item/job-list-item.component';
-import { AppService } from '../../shell/app.service';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
+import { SavedJobsService } from '../../core/saved-jobs.service';
+import { JobListItemComponent } from '../../shared/ui/job-list-item/job-list-item.component';
+import { AppService } from '../../core/app.service';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 
 /**
  * The vacancies the user keeps for later, newest first. They come from the device alone, so the

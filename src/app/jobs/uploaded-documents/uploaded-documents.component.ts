@@ -5,14 +5,14 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { AppService } from '../../shell/app.service';
-import { DEVICE_BRIDGE } from '../../shell/device/device-bridge';
-import { NoticeService } from '../../shell/notice.service';
-import { UploadedDocument } from '../../shell/job-server';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
+import { AppService } from '../../core/app.service';
+import { DEVICE_BRIDGE } from '../../core/device/device-bridge';
+import { NoticeService } from '../../core/notice.service';
+import { UploadedDocument } from '../../core/job-server';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { DocumentsService } from '../documents.service';
 import { mailtoLink } from './mailto-link';
-import { TryAgainComponent } from '../../common/try-again/try-again.component';
+import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
 
 /** A listed document; `loading` is set once the user confirmed its deletion. */
 interface DocumentRow extends UploadedDocument {

@@ -6,14 +6,14 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { InfiniteScrollDirective } from 'ngx-infinite-scroll';
 import { ActivatedRoute } from '@angular/router';
 import { forkJoin } from 'rxjs';
-import { LocalDatePipe } from '../../common/local-date.pipe';
-import { AppService } from '../../shell/app.service';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
-import { TryAgainComponent } from '../../common/try-again/try-again.component';
-import { JobListItemComponent } from '../job-list-item/job-list-item.component';
-import { SearchBoxComponent } from '../search-box/search-box.component';
-import { SearchService } from '../search.service';
-import { keywordOf } from './keyword-in-address';
+import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
+import { AppService } from '../../core/app.service';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
+import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
+import { JobListItemComponent } from '../../shared/ui/job-list-item/job-list-item.component';
+import { SearchBoxComponent } from '../../shared/ui/search-box/search-box.component';
+import { SearchService } from '../../core/search.service';
+import { keywordOf } from '../../core/navigation/keyword-in-address';
 
 /** The result list: the jobs of the current search, a page more whenever the user nears the end. */
 @Component({

@@ -6,9 +6,9 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { SearchService, TargetSearch } from '../../search/search.service';
-import { AppService } from '../../shell/app.service';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
+import { SearchService, TargetSearch } from '../../core/search.service';
+import { AppService } from '../../core/app.service';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { WholeNumberDirective } from './whole-number.directive';
 
 /** The form's value as it goes to the search service; an emptied field gives null. */

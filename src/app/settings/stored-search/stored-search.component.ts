@@ -4,10 +4,10 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { readLocalList, writeLocalList } from '../../search/local-list';
-import { AppService } from '../../shell/app.service';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
-import { StoreKey } from '../../common/store-keys';
+import { readLocalList, writeLocalList } from '../../core/local-list';
+import { AppService } from '../../core/app.service';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
+import { StoreKey } from '../../core/store-keys';
 
 /** The keyword an entry shows; a damaged entry shows none but keeps its place. */
 function titleOf(entry: unknown): string {

@@ -4,13 +4,13 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatExpansionModule } from '@angular/material/expansion';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { JobListItemComponent } from '../../search/job-list-item/job-list-item.component';
-import { AppService } from '../../shell/app.service';
-import { writeText } from '../../shell/device-store';
-import { JobRecord, JobServer, toRobotFinds } from '../../shell/job-server';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
-import { StoreKey } from '../../common/store-keys';
-import { NoticeService } from '../../shell/notice.service';
+import { JobListItemComponent } from '../../shared/ui/job-list-item/job-list-item.component';
+import { AppService } from '../../core/app.service';
+import { writeText } from '../../core/device-store';
+import { JobRecord, JobServer, toRobotFinds } from '../../core/job-server';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
+import { StoreKey } from '../../core/store-keys';
+import { NoticeService } from '../../core/notice.service';
 
 /** The job-alert robot: its two switches and what it found for each stored search. */
 @Component({
