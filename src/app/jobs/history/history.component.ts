@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -16,10 +15,10 @@ import {
 import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
 import { JobService } from '../../core/job.service';
 import { peekLocalList } from '../../core/local-list';
-import { AppService } from '../../core/app.service';
 import { JobRecord } from '../../core/job-server';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { StoreKey } from '../../core/store-keys';
+import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
 /** One history entry as the screen shows it. */
 interface HistoryRow {
@@ -57,7 +56,7 @@ const STAGE_TEXT: Record<Stage, string> = {
   ],
 })
 export class HistoryComponent {
-  private readonly appService = inject(AppService);
+  private readonly navigation = inject(NavigationService);
   private readonly tracker = inject(ApplicationTrackerService);
   private readonly jobService = inject(JobService);
   private readonly router = inject(Router);
@@ -88,16 +87,10 @@ export class HistoryComponent {
   protected readonly stageOf = stageOf;
 
   constructor() {
-    this.translate
-      .get(['historyTab', 'home'])
-      .pipe(takeUntilDestroyed())
-      .subscribe((texts: Record<string, string>) => {
-        this.appService.setPageTitle(texts['historyTab']);
-        this.appService.setBreadCrumb([
-          { key: 'home', title: texts['home'], route: 'home' },
-          { key: 'history', title: texts['historyTab'], route: 'history' },
-        ]);
-      });
+    this.navigation.show({
+      titleKey: 'historyTab',
+      trail: [HOME_STEP, { key: 'history', titleKey: 'historyTab', route: 'history' }],
+    });
   }
 
   /** The date since which the entry stands at its stage. */

@@ -28,6 +28,7 @@ import { applicationQuestion, cleanApplicationTitle } from './application-texts'
 import { StoreKey } from '../../core/store-keys';
 import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
 import { NOTICE_MS } from '../../core/notice.service';
+import { NavigationService } from '../../core/navigation/navigation.service';
 
 const HISTORY_LIMIT = 20;
 
@@ -50,6 +51,7 @@ const HISTORY_LIMIT = 20;
 })
 export class JobApplicationComponent {
   private readonly appService = inject(AppService);
+  private readonly navigation = inject(NavigationService);
   private readonly jobService = inject(JobService);
   private readonly documents = inject(DocumentsService);
   private readonly jobServer = inject(JobServer);
@@ -91,18 +93,17 @@ export class JobApplicationComponent {
       return EMPTY;
     }
     this.job.set(job);
-    this.appService.setPageTitle(job.title);
-    const trail = this.translate
-      .get(['jobsTab', 'home', 'applyForJob'])
-      .pipe(
-        tap((texts: Record<string, string>) =>
-          this.appService.setBreadCrumb([
-            ...jobTrail(job, texts),
-            { key: 'job-application', title: texts['applyForJob'], route: jobApplicationPath(job) },
-          ]),
-        ),
-      );
-    return merge(trail, this.loadDocuments());
+    // The title is the job's own and shows at once; the trail waits for its texts.
+    return merge(
+      this.navigation.heading({ title: job.title }),
+      this.navigation.heading({
+        trail: [
+          ...jobTrail(job),
+          { key: 'job-application', titleKey: 'applyForJob', route: jobApplicationPath(job) },
+        ],
+      }),
+      this.loadDocuments(),
+    );
   }
 
   private loadDocuments(): Observable<unknown> {

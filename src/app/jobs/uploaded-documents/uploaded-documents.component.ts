@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
@@ -13,6 +12,7 @@ import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-head
 import { DocumentsService } from '../documents.service';
 import { mailtoLink } from './mailto-link';
 import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
+import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
 /** A listed document; `loading` is set once the user confirmed its deletion. */
 interface DocumentRow extends UploadedDocument {
@@ -36,6 +36,7 @@ interface DocumentRow extends UploadedDocument {
 })
 export class UploadedDocumentsComponent {
   private readonly appService = inject(AppService);
+  private readonly navigation = inject(NavigationService);
   private readonly documents = inject(DocumentsService);
   private readonly translate = inject(TranslateService);
   private readonly device = inject(DEVICE_BRIDGE);
@@ -54,20 +55,13 @@ export class UploadedDocumentsComponent {
   });
 
   constructor() {
-    this.translate
-      .get(['panelUploadDocs', 'home'])
-      .pipe(takeUntilDestroyed())
-      .subscribe((texts: Record<string, string>) => {
-        this.appService.setPageTitle(texts['panelUploadDocs']);
-        this.appService.setBreadCrumb([
-          { key: 'home', title: texts['home'], route: 'home' },
-          {
-            key: 'uploaded-documents',
-            title: texts['panelUploadDocs'],
-            route: 'uploaded-documents',
-          },
-        ]);
-      });
+    this.navigation.show({
+      titleKey: 'panelUploadDocs',
+      trail: [
+        HOME_STEP,
+        { key: 'uploaded-documents', titleKey: 'panelUploadDocs', route: 'uploaded-documents' },
+      ],
+    });
     this.getUploadedDocuments();
   }
 

@@ -11,6 +11,7 @@ import { JobRecord, JobServer, toRobotFinds } from '../../core/job-server';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { StoreKey } from '../../core/store-keys';
 import { NoticeService } from '../../core/notice.service';
+import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
 /** The job-alert robot: its two switches and what it found for each stored search. */
 @Component({
@@ -31,6 +32,7 @@ export class VigiloComponent {
   private static robotChanges = 0;
 
   protected readonly appService = inject(AppService);
+  private readonly navigation = inject(NavigationService);
   private readonly translate = inject(TranslateService);
   private readonly http = inject(HttpClient);
   private readonly jobServer = inject(JobServer);
@@ -44,16 +46,13 @@ export class VigiloComponent {
   protected readonly openSections = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
-    this.translate
-      .get(['panelNotifications', 'home'])
-      .pipe(takeUntilDestroyed())
-      .subscribe((texts: Record<string, string>) => {
-        this.appService.setPageTitle(texts['panelNotifications']);
-        this.appService.setBreadCrumb([
-          { key: 'home', title: texts['home'], route: 'home' },
-          { key: 'job-vigilo', title: texts['panelNotifications'], route: 'job-vigilo' },
-        ]);
-      });
+    this.navigation.show({
+      titleKey: 'panelNotifications',
+      trail: [
+        HOME_STEP,
+        { key: 'job-vigilo', titleKey: 'panelNotifications', route: 'job-vigilo' },
+      ],
+    });
     this.loadNewJobs();
   }
 
