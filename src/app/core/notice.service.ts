@@ -1,4 +1,5 @@
 import { Injectable, Injector, PendingTasks, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { DEVICE_BRIDGE } from './device/device-bridge';
 
 /** How long a notice stays in the snackbar. */
@@ -14,6 +15,12 @@ export class NoticeService {
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly device = inject(DEVICE_BRIDGE);
+  private readonly translate = inject(TranslateService);
+
+  /** Shows the text of a message key. */
+  say(key: string, params?: Record<string, unknown>): void {
+    this.translate.get(key, params).subscribe((text: string) => this.show(text));
+  }
 
   show(text: string): void {
     void this.pendingTasks.run(async () => {

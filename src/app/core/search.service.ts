@@ -1,6 +1,5 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
 import { AppService } from './app.service';
 import { readText, writeText } from './device-store';
@@ -94,7 +93,6 @@ function failureMessageKey(error: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class SearchService {
   private readonly http = inject(HttpClient);
-  private readonly translate = inject(TranslateService);
   private readonly notices = inject(NoticeService);
   private readonly appService = inject(AppService);
   private readonly jobServer = inject(JobServer);
@@ -308,6 +306,6 @@ export class SearchService {
   }
 
   private showMessage(key: string): void {
-    this.translate.get(key).subscribe((text: string) => this.notices.show(text));
+    this.notices.say(key);
   }
 }

@@ -139,7 +139,7 @@ export class AppComponent {
 
   private userRecordFailed(error: unknown): void {
     if (isServerUnreachable(error)) {
-      this.translate.get('noServer').subscribe((text: string) => this.notices.show(text));
+      this.notices.say('noServer');
     }
   }
 

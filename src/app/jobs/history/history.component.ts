@@ -115,7 +115,7 @@ export class HistoryComponent {
   /** A change the store refused is told, never passed over. */
   private told(written: boolean): void {
     if (written) return;
-    this.translate.get('deviceStoreFull').subscribe((text: string) => this.notices.show(text));
+    this.notices.say('deviceStoreFull');
   }
 }
 

@@ -89,7 +89,7 @@ export class UploadedDocumentsComponent {
       copied = false;
     }
     const key = copied ? 'uploadAddressCopied' : 'uploadAddressNotCopied';
-    this.notices.show(String(await firstValueFrom(this.translate.get(key))));
+    this.notices.say(key);
   }
 
   protected async deleteDocument(documentId: string): Promise<void> {
@@ -103,9 +103,7 @@ export class UploadedDocumentsComponent {
         console.error('error', error);
         // The document is still held: give the row its close icon back, so it can be tried again.
         this.setRowLoading(documentId, false);
-        this.translate
-          .get('documentNotDeleted')
-          .subscribe((text: string) => this.notices.show(text));
+        this.notices.say('documentNotDeleted');
       },
     });
   }

@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatExpansionModule } from '@angular/material/expansion';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { JobListItemComponent } from '../../shared/ui/job-list-item/job-list-item.component';
 import { AppService } from '../../core/app.service';
 import { writeText } from '../../core/device-store';
@@ -33,7 +33,6 @@ export class VigiloComponent {
 
   protected readonly appService = inject(AppService);
   private readonly navigation = inject(NavigationService);
-  private readonly translate = inject(TranslateService);
   private readonly http = inject(HttpClient);
   private readonly jobServer = inject(JobServer);
   private readonly destroyRef = inject(DestroyRef);
@@ -72,9 +71,7 @@ export class VigiloComponent {
         // A later change has its own request, which decides the switch now.
         if (change !== VigiloComponent.robotChanges) return;
         this.setRobot(!on);
-        this.translate
-          .get('robotSwitchFailed')
-          .subscribe((text: string) => this.notices.show(text));
+        this.notices.say('robotSwitchFailed');
       },
     });
   }

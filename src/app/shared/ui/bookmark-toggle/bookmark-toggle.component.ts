@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { NoticeService } from '../../../core/notice.service';
 import { JobRecord } from '../../../core/job-server';
 import { SavedJobsService } from '../../../core/saved-jobs.service';
@@ -56,7 +56,6 @@ import { SavedJobsService } from '../../../core/saved-jobs.service';
 })
 export class BookmarkToggleComponent {
   private readonly savedJobs = inject(SavedJobsService);
-  private readonly translate = inject(TranslateService);
   private readonly notices = inject(NoticeService);
 
   readonly job = input.required<JobRecord>();
@@ -64,6 +63,6 @@ export class BookmarkToggleComponent {
 
   protected toggle(): void {
     if (this.savedJobs.toggle(this.job())) return;
-    this.translate.get('deviceStoreFull').subscribe((text: string) => this.notices.show(text));
+    this.notices.say('deviceStoreFull');
   }
 }
