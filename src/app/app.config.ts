@@ -19,6 +19,7 @@ import {
 import { provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
+import { provideErrorLog } from './core/error-log';
 import { provideTranslation } from './core/translation';
 import { IdlePreloading } from './core/navigation/idle-preloading';
 import { provideDeviceBridge } from './core/device/provide-device-bridge';
@@ -28,6 +29,7 @@ import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './core/request-ti
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    provideErrorLog(),
     provideZonelessChangeDetection(),
     // The start page comes rendered at build time: the app takes it over instead of drawing it
     // anew, and replays what the user typed or tapped before it was ready.

@@ -9,6 +9,7 @@ import en from '../../public/assets/i18n/en.json';
 import fr from '../../public/assets/i18n/fr.json';
 import { MemoryStorage, useDeviceStorage } from '../app/core/device-store';
 import { DEVICE_BRIDGE } from '../app/core/device/device-bridge';
+import { provideErrorLog } from '../app/core/error-log';
 import { JOB_SERVER_URL } from '../app/core/job-server';
 import { FakeDeviceBridge } from './fake-device-bridge';
 
@@ -51,5 +52,6 @@ export function provideTestBasics(
     }),
     { provide: DEVICE_BRIDGE, useValue: device },
     { provide: JOB_SERVER_URL, useValue: TEST_SERVER },
+    provideErrorLog(),
   ];
 }

@@ -4,6 +4,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  ErrorHandler,
   inject,
   signal,
 } from '@angular/core';
@@ -51,6 +52,7 @@ const HISTORY_LIMIT = 20;
 })
 export class JobApplicationComponent {
   private readonly appService = inject(AppService);
+  private readonly errors = inject(ErrorHandler);
   private readonly navigation = inject(NavigationService);
   private readonly jobService = inject(JobService);
   private readonly documents = inject(DocumentsService);
@@ -112,7 +114,7 @@ export class JobApplicationComponent {
     return this.documents.list().pipe(
       tap((list) => this.showDocuments(list)),
       catchError((error: unknown) => {
-        console.error('error', error);
+        this.errors.handleError(error);
         this.showDocuments([]);
         this.documentsFailed.set(true);
         return EMPTY;
@@ -194,7 +196,7 @@ export class JobApplicationComponent {
 
   /** Nothing was sent: the user keeps the ticks and may press Apply again. */
   private async failed(error: unknown): Promise<void> {
-    console.error('error', error);
+    this.errors.handleError(error);
     this.applying = false;
     this.sending.set(false);
     const texts = await this.texts(['applicationUnsucessful']);

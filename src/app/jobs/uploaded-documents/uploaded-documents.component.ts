@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ErrorHandler,
+  inject,
+  signal,
+} from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
@@ -36,6 +43,7 @@ interface DocumentRow extends UploadedDocument {
 })
 export class UploadedDocumentsComponent {
   private readonly appService = inject(AppService);
+  private readonly errors = inject(ErrorHandler);
   private readonly navigation = inject(NavigationService);
   private readonly documents = inject(DocumentsService);
   private readonly translate = inject(TranslateService);
@@ -72,7 +80,7 @@ export class UploadedDocumentsComponent {
         this.documentsFailed.set(false);
       },
       error: (error: unknown) => {
-        console.error('error', error);
+        this.errors.handleError(error);
         this.documentsFailed.set(true);
       },
     });
@@ -100,7 +108,7 @@ export class UploadedDocumentsComponent {
     this.documents.remove(documentId).subscribe({
       next: () => this.getUploadedDocuments(),
       error: (error: unknown) => {
-        console.error('error', error);
+        this.errors.handleError(error);
         // The document is still held: give the row its close icon back, so it can be tried again.
         this.setRowLoading(documentId, false);
         this.notices.say('documentNotDeleted');
