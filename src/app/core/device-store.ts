@@ -61,11 +61,3 @@ export function writeText(key: string, value: string): boolean {
     return false;
   }
 }
-
-export function removeText(key: string): void {
-  try {
-    storage().removeItem(key);
-  } catch {
-    // Nothing to undo: a key that cannot be removed stays as it was.
-  }
-}

@@ -29,9 +29,6 @@ export interface UploadedDocument {
   title: string;
 }
 
-/** The robot's finds: each watched keyword with the vacancies found for it. */
-export type RobotFinds = Record<string, unknown>;
-
 export interface SearchParameters {
   keyword: string;
   offset: number;
