@@ -264,8 +264,11 @@ const SCENARIOS: FaultScenario[] = [
     run: async (page, checkA11y) => {
       await page.clock.install();
       let held = false;
-      await page.route('**/api/search?**', (route) => {
-        if (held) return route.continue();
+      await page.route('**/api/search?**', async (route) => {
+        if (held) {
+          await route.continue();
+          return;
+        }
         held = true;
         // Never answered: the app's own time-out has to give up on it.
       });
