@@ -1,42 +1,27 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { Page, Request } from '@playwright/test';
+import { require as tsxRequire } from 'tsx/cjs/api';
 import {
   PAGING_KEYWORD,
   PAGING_KEYWORD_LAST_7_DAYS,
   PAGING_KEYWORD_NEAR,
 } from '../server/src/demo-facts';
+import type { Town } from '../server/src/towns';
 import { expect, seedStore, server, test } from './fixtures';
 import { catalogue, openFromMenu } from './steps';
+
+// The server's towns module finds its data through import.meta, which the journeys' CommonJS
+// loader cannot give it; tsx, which runs the server, loads it here too.
+const { distanceKm, loadTowns } = tsxRequire(
+  '../server/src/towns.ts',
+  __filename,
+) as typeof import('../server/src/towns');
 
 const GERMAN = catalogue('de');
 const ENGLISH = catalogue('en');
 const FRENCH = catalogue('fr');
 
-interface Town {
-  plz: number;
-  name: string;
-  lat: number;
-  lon: number;
-}
-
-const TOWNS: Town[] = JSON.parse(
-  readFileSync(join(__dirname, '../server/data/towns.json'), 'utf8'),
-) as Town[];
-
-/** Great-circle distance in km between two towns. */
-function distanceKm(a: Town, b: Town): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.sqrt(h));
-}
-
 function townOf(plz: number): Town {
-  const town = TOWNS.find((t) => t.plz === plz);
+  const town = loadTowns().find((t) => t.plz === plz);
   if (!town) throw new Error(`no town with postal code ${plz}`);
   return town;
 }
@@ -109,9 +94,11 @@ test.describe('settings and job alerts', () => {
 
     const zurich = townOf(PAGING_KEYWORD_NEAR.plz);
     for (const job of reply.jobs) {
-      expect(distanceKm(zurich, townOf(job.plz)), `${job.city} from Zürich`).toBeLessThanOrEqual(
-        PAGING_KEYWORD_NEAR.radius,
-      );
+      const town = townOf(job.plz);
+      expect(
+        distanceKm(zurich.lat, zurich.lon, town.lat, town.lon),
+        `${job.city} from Zürich`,
+      ).toBeLessThanOrEqual(PAGING_KEYWORD_NEAR.radius);
     }
     const rows = page.getByRole('region', { name: 'Stellen' }).getByRole('listitem');
     await expect(rows).toHaveCount(PAGING_KEYWORD_NEAR.total);
