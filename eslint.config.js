@@ -2,6 +2,62 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const importX = require('eslint-plugin-import-x');
+
+// The app's layers, bottom to top: core/ (no screens), shared/ui/ (pieces several screens
+// show), the features, and shell/ around them. Each may import only the layers below it.
+const FEATURES = ['search', 'jobs', 'settings', 'i18n'];
+
+/** An import that climbs out of its folder into one of the given top folders of the app. */
+function into(folders) {
+  return `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+}
+
+function layer(folders, message) {
+  return { regex: into(folders), message };
+}
+
+/** A feature's own I/O belongs in core/: it reaches the server, the store and notices there. */
+const FEATURE_IO = {
+  paths: [
+    {
+      name: '@angular/common/http',
+      importNames: ['HttpClient'],
+      message: 'A feature reaches the job server through a service in core/.',
+    },
+    {
+      name: '@angular/material/snack-bar',
+      message: 'A feature shows notices through NoticeService.',
+    },
+  ],
+  patterns: [
+    {
+      regex: '(^|/)core/device-store$',
+      message: 'A feature reads and writes the store through a service in core/.',
+    },
+  ],
+};
+
+// Screens whose I/O still lives in them and moves into their feature's store next; delete each
+// entry when its screen no longer does its own I/O.
+const FEATURE_IO_NOT_YET_MOVED = [
+  'src/app/search/home/home.component.ts',
+  'src/app/jobs/documents.service.ts',
+  'src/app/jobs/job-application/job-application.component.ts',
+  'src/app/settings/vigilo/vigilo.component.ts',
+  'src/app/i18n/language/language.component.ts',
+];
+
+/** The rule for one feature: no other feature, no shell, and (unless told) no I/O of its own. */
+function featureImports(feature, io) {
+  const others = FEATURES.filter((f) => f !== feature);
+  const patterns = [layer([...others, 'shell'], 'A feature imports only core/ and shared/ui/.')];
+  return io
+    ? ['error', { paths: FEATURE_IO.paths, patterns: [...patterns, ...FEATURE_IO.patterns] }]
+    : ['error', { patterns }];
+}
+
+const TESTS = ['**/*.spec.ts', '**/*-test-rig.ts'];
 
 module.exports = tseslint.config(
   {
@@ -35,6 +91,57 @@ module.exports = tseslint.config(
       ],
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/app/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            layer(['shell', 'shared', ...FEATURES], 'core/ imports no screen, piece or shell.'),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [layer(['shell', ...FEATURES], 'shared/ui/ imports only core/.')] },
+      ],
+    },
+  },
+  ...FEATURES.flatMap((feature) => [
+    {
+      files: [`src/app/${feature}/**/*.ts`],
+      ignores: [...TESTS, ...FEATURE_IO_NOT_YET_MOVED],
+      rules: { 'no-restricted-imports': featureImports(feature, true) },
+    },
+    {
+      // Tests seed the store and answer requests; the screens not yet moved still do their I/O.
+      files: [
+        ...TESTS.map((glob) => `src/app/${feature}/${glob}`),
+        ...FEATURE_IO_NOT_YET_MOVED.filter((file) => file.startsWith(`src/app/${feature}/`)),
+      ],
+      rules: { 'no-restricted-imports': featureImports(feature, false) },
+    },
+  ]),
+  {
+    files: ['src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        importX.createNodeResolver({ extensions: ['.ts', '.js', '.json'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

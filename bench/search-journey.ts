@@ -20,6 +20,11 @@ const ROWS = 500;
 const KEYWORD = 'Messlaufbandtechniker';
 const BASE = `http://127.0.0.1:${PORT}`;
 
+declare global {
+  /** When, in the page, Enter went down and the first rows were drawn. */
+  var benchMarks: { enter?: number; drawn?: number } | undefined;
+}
+
 function chromiumPath(): string {
   if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -86,7 +91,7 @@ async function timeFirstRows(page: Page): Promise<number> {
   await field.fill(KEYWORD);
   await page.evaluate(() => {
     const marks: { enter?: number; drawn?: number } = {};
-    (globalThis as unknown as { benchMarks: typeof marks }).benchMarks = marks;
+    globalThis.benchMarks = marks;
     document.addEventListener(
       'keydown',
       (event) => {
@@ -103,13 +108,11 @@ async function timeFirstRows(page: Page): Promise<number> {
     observer.observe(document.body, { childList: true, subtree: true });
   });
   await field.press('Enter');
-  await page.waitForFunction(
-    () => (globalThis as unknown as { benchMarks: { drawn?: number } }).benchMarks.drawn,
-  );
+  await page.waitForFunction(() => globalThis.benchMarks?.drawn);
   return page.evaluate(() => {
-    const marks = (globalThis as unknown as { benchMarks: { enter: number; drawn: number } })
-      .benchMarks;
-    return marks.drawn - marks.enter;
+    const { enter, drawn } = globalThis.benchMarks ?? {};
+    if (enter === undefined || drawn === undefined) throw new Error('no marks in the page');
+    return drawn - enter;
   });
 }
 

@@ -1,14 +1,9 @@
 import { Page, Route } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import { PAGING_KEYWORD, PAGING_KEYWORD_TOTAL } from '../server/src/demo-facts';
 import { expect, expectNotice, seedStore, test } from './fixtures';
-import { catalogue, mailDocument, openFromMenu as openFromDrawer, uploadAddress } from './steps';
+import { catalogue, mailDocument, openFromMenu, uploadAddress } from './steps';
 
 const GERMAN = catalogue('de');
-
-function openFromMenu(page: Page, entry: string): Promise<void> {
-  return openFromDrawer(page, GERMAN, entry);
-}
 
 /**
  * What the device holds when the fault strikes: an earlier run's stored search, sent
@@ -43,9 +38,7 @@ async function expectHeldIntact(page: Page, held: typeof HELD): Promise<void> {
   }
 }
 
-const CATALOGUE_KEYS = Object.keys(
-  JSON.parse(readFileSync('public/assets/i18n/de.json', 'utf8')) as Record<string, string>,
-);
+const CATALOGUE_KEYS = Object.keys(GERMAN);
 
 /** The catalogue keys that stand on the page as a text or a label instead of their text. */
 function rawKeysOnPage(page: Page): Promise<string[]> {
@@ -264,8 +257,11 @@ const SCENARIOS: FaultScenario[] = [
     run: async (page, checkA11y) => {
       await page.clock.install();
       let held = false;
-      await page.route('**/api/search?**', (route) => {
-        if (held) return route.continue();
+      await page.route('**/api/search?**', async (route) => {
+        if (held) {
+          await route.continue();
+          return;
+        }
         held = true;
         // Never answered: the app's own time-out has to give up on it.
       });
@@ -345,7 +341,7 @@ const SCENARIOS: FaultScenario[] = [
       // The next start asks again, and the documents screen then shows where to mail to.
       await page.reload();
       const address = await uploadAddress(page);
-      await openFromMenu(page, 'Dokumente hochladen');
+      await openFromMenu(page, GERMAN, 'Dokumente hochladen');
       await expect(page.getByText(`E-mail: ${address}`)).toBeVisible();
       await checkA11y('documents screen with the upload address fetched again');
     },
@@ -356,7 +352,7 @@ const SCENARIOS: FaultScenario[] = [
       const notLoaded = page.getByText('Die Dokumente konnten nicht geladen werden.');
       await faultOnce(page, '**/api/job/apply?**', (route) => route.abort('connectionreset'));
       await page.goto('/');
-      await openFromMenu(page, 'Dokumente hochladen');
+      await openFromMenu(page, GERMAN, 'Dokumente hochladen');
       await expect(notLoaded).toBeVisible();
       await checkA11y('documents screen without its list');
       await page.getByRole('button', { name: 'Erneut versuchen' }).click();
@@ -378,7 +374,7 @@ const SCENARIOS: FaultScenario[] = [
     run: async (page, checkA11y) => {
       await page.route('**/api/job-alerts/activate', json(500, '{"error":"down"}'));
       await page.goto('/');
-      await openFromMenu(page, 'JOB-vigilo');
+      await openFromMenu(page, GERMAN, 'JOB-vigilo');
       const robot = page.getByRole('checkbox', { name: /JOB-Vigilo-Roboter/ });
       await robot.click();
       await expectNotice(
@@ -432,7 +428,7 @@ const SCENARIOS: FaultScenario[] = [
       await expect(page.locator('#planted')).toHaveCount(0);
       expect(refusals.splice(0)).toEqual(['require-trusted-types-for refused trusted-types-sink']);
       // Angular's own mark-up, made safe by its sanitiser, still goes in.
-      await openFromMenu(page, 'Dokumente hochladen');
+      await openFromMenu(page, GERMAN, 'Dokumente hochladen');
       await expect(
         page.getByText('Der Betreff der E-Mail wird beim Bewerben zum Titel des Dokuments.'),
       ).toBeVisible();

@@ -58,11 +58,19 @@ interface MovementWatch {
   watching?: boolean;
 }
 
+/** What the journeys plant in the page beside the app. */
+declare global {
+  interface Window {
+    __movement?: MovementWatch;
+    /** Exposed by the journey before the page's own scripts run. */
+    __reportRefusal(refusal: CspRefusal): Promise<void>;
+  }
+}
+
 /** From now on, notes any animation or transition that starts in the page. */
 function watchForMovement(): void {
-  const watch = window as unknown as { __movement?: MovementWatch };
-  watch.__movement ??= {};
-  const movement = watch.__movement;
+  window.__movement ??= {};
+  const movement = window.__movement;
   movement.moved = false;
   if (movement.watching) return;
   movement.watching = true;
@@ -73,7 +81,7 @@ function watchForMovement(): void {
 
 /** Whether something started to move since `watchForMovement`, or moves still. */
 function movedSinceWatched(): boolean {
-  const movement = (window as unknown as { __movement?: MovementWatch }).__movement;
+  const movement = window.__movement;
   const running = document
     .getAnimations()
     .some(
@@ -126,9 +134,7 @@ export const test = base.extend<{
           'securitypolicyviolation',
           (event) => {
             const target = event.target;
-            const report = (window as unknown as { __reportRefusal(r: CspRefusal): void })
-              .__reportRefusal;
-            void report({
+            void window.__reportRefusal({
               directive: event.effectiveDirective,
               blocked: event.blockedURI,
               element:

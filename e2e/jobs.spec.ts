@@ -1,16 +1,10 @@
 import { Locator, Page } from '@playwright/test';
 import { simpleParser } from 'mailparser';
-import { readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HOSTILE_VACANCY, PUNCTUATION_VACANCY } from '../server/src/demo-facts';
 import { expect, expectNotice, seedStore, server, test } from './fixtures';
-import { mailDocument, uploadAddress } from './steps';
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: /^(Menü öffnen|Open menu|Ouvrir le menu)$/ }).click();
-  await page.getByRole('link', { name: entry }).click();
-}
+import { catalogue, mailDocument, openFromMenu, uploadAddress } from './steps';
 
 /** Searches from the home screen and opens the vacancy with the given title from the results. */
 async function openFromSearch(
@@ -52,11 +46,6 @@ async function outbox() {
   );
 }
 
-/** A catalogue of the app, to follow the journey in each language. */
-function catalogue(language: string): Record<string, string> {
-  return JSON.parse(readFileSync(join('public/assets/i18n', `${language}.json`), 'utf8'));
-}
-
 test.describe('applying for a job', () => {
   for (const language of ['de', 'en', 'fr']) {
     test(`a newcomer mails a document, applies with it, and finds it in the history (${language})`, async ({
@@ -69,7 +58,7 @@ test.describe('applying for a job', () => {
       await page.goto('/');
       const address = await uploadAddress(page);
 
-      await openFromMenu(page, t['panelUploadDocs']);
+      await openFromMenu(page, t, t['panelUploadDocs']);
       await expect(page).toHaveURL(/\/uploaded-documents$/);
       await expect(page.getByRole('link', { name: `E-mail: ${address}` })).toHaveAttribute(
         'href',
@@ -114,7 +103,7 @@ test.describe('applying for a job', () => {
         `${t['dialogSureText1']}\n\n- Lebenslauf Erika\n\n${t['dialogSureText2']}\n`,
       ]);
 
-      await openFromMenu(page, t['historyTab']);
+      await openFromMenu(page, t, t['historyTab']);
       await expect(page).toHaveURL(/\/history$/);
       await expect(
         page.getByRole('heading', {
@@ -265,7 +254,7 @@ test.describe('applying for a job', () => {
     const address = await uploadAddress(page);
     await mailDocument(address, 'Zeugnis Bäckerei', 'zeugnis.txt', 'Zeugnis');
     await mailDocument(address, 'Motivationsschreiben', 'brief.txt', 'Brief');
-    await openFromMenu(page, 'Dokumente hochladen');
+    await openFromMenu(page, catalogue('de'), 'Dokumente hochladen');
     const cert = page.getByRole('listitem').filter({ hasText: 'Zeugnis Bäckerei' });
     await expect(cert).toBeVisible();
     await expect(page.getByText('Motivationsschreiben')).toBeVisible();

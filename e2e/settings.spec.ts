@@ -1,45 +1,29 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { Page, Request } from '@playwright/test';
+import { require as tsxRequire } from 'tsx/cjs/api';
 import {
   PAGING_KEYWORD,
   PAGING_KEYWORD_LAST_7_DAYS,
   PAGING_KEYWORD_NEAR,
 } from '../server/src/demo-facts';
+import type { Town } from '../server/src/towns';
 import { expect, seedStore, server, test } from './fixtures';
+import { catalogue, openFromMenu } from './steps';
 
-interface Town {
-  plz: number;
-  name: string;
-  lat: number;
-  lon: number;
-}
+// The server's towns module finds its data through import.meta, which the journeys' CommonJS
+// loader cannot give it; tsx, which runs the server, loads it here too.
+const { distanceKm, loadTowns } = tsxRequire(
+  '../server/src/towns.ts',
+  __filename,
+) as typeof import('../server/src/towns');
 
-const TOWNS: Town[] = JSON.parse(
-  readFileSync(join(__dirname, '../server/data/towns.json'), 'utf8'),
-) as Town[];
-
-/** Great-circle distance in km between two towns. */
-function distanceKm(a: Town, b: Town): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.sqrt(h));
-}
+const GERMAN = catalogue('de');
+const ENGLISH = catalogue('en');
+const FRENCH = catalogue('fr');
 
 function townOf(plz: number): Town {
-  const town = TOWNS.find((t) => t.plz === plz);
+  const town = loadTowns().find((t) => t.plz === plz);
   if (!town) throw new Error(`no town with postal code ${plz}`);
   return town;
-}
-
-/** Opens a screen from the drawer menu, as the user does. */
-async function openFromMenu(page: Page, entry: string, menuButton = 'Menü öffnen'): Promise<void> {
-  await page.getByRole('button', { name: menuButton }).click();
-  await page.getByRole('link', { name: entry, exact: true }).click();
 }
 
 /** Waits until the first start has stored the device identifier the server knows the user by. */
@@ -62,7 +46,7 @@ test.describe('settings and job alerts', () => {
     checkA11y,
   }) => {
     await page.goto('/');
-    await openFromMenu(page, 'Umkreis-Suche');
+    await openFromMenu(page, GERMAN, 'Umkreis-Suche');
     await expect(page).toHaveURL(/\/circuit-search$/);
     const box = page.getByRole('checkbox', { name: /Bei Aktiveren \(✓\) der Umkreis-Suche/ });
     const plz = page.getByRole('textbox', { name: 'PLZ' });
@@ -110,9 +94,11 @@ test.describe('settings and job alerts', () => {
 
     const zurich = townOf(PAGING_KEYWORD_NEAR.plz);
     for (const job of reply.jobs) {
-      expect(distanceKm(zurich, townOf(job.plz)), `${job.city} from Zürich`).toBeLessThanOrEqual(
-        PAGING_KEYWORD_NEAR.radius,
-      );
+      const town = townOf(job.plz);
+      expect(
+        distanceKm(zurich.lat, zurich.lon, town.lat, town.lon),
+        `${job.city} from Zürich`,
+      ).toBeLessThanOrEqual(PAGING_KEYWORD_NEAR.radius);
     }
     const rows = page.getByRole('region', { name: 'Stellen' }).getByRole('listitem');
     await expect(rows).toHaveCount(PAGING_KEYWORD_NEAR.total);
@@ -124,7 +110,7 @@ test.describe('settings and job alerts', () => {
 
     // Clearing the box saves at once; the next visit shows it cleared with the fields off.
     await expect(page.getByText('Einstellungen gespeichert')).toHaveCount(0);
-    await openFromMenu(page, 'Umkreis-Suche');
+    await openFromMenu(page, GERMAN, 'Umkreis-Suche');
     await box.uncheck();
     await expect(page.getByText('Einstellungen gespeichert')).toBeVisible();
     await page.reload();
@@ -148,7 +134,7 @@ test.describe('settings and job alerts', () => {
     await searchField(page).press('Enter');
     await expect(page.getByText(/\d+ Stellen gefunden/)).toBeVisible();
 
-    await openFromMenu(page, 'JOB-vigilo');
+    await openFromMenu(page, GERMAN, 'JOB-vigilo');
     await expect(page).toHaveURL(/\/job-vigilo$/);
     const robot = page.getByRole('checkbox', { name: /JOB-Vigilo-Roboter/ });
     await expect(robot).not.toBeChecked();
@@ -178,7 +164,7 @@ test.describe('settings and job alerts', () => {
       .getByRole('navigation', { name: 'Navigationspfad' })
       .getByRole('link', { name: 'Home' })
       .click();
-    await openFromMenu(page, 'JOB-vigilo');
+    await openFromMenu(page, GERMAN, 'JOB-vigilo');
     const section = page.getByRole('button', {
       name: `${PAGING_KEYWORD} : ${PAGING_KEYWORD_LAST_7_DAYS + 1} Neue Stellen`,
     });
@@ -214,7 +200,7 @@ test.describe('settings and job alerts', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Koch', exact: true })).toBeVisible();
 
-    await openFromMenu(page, 'Gespeicherte Such-Abos');
+    await openFromMenu(page, GERMAN, 'Gespeicherte Such-Abos');
     await expect(page).toHaveURL(/\/stored-search$/);
     await expect(page.getByText('Es werden höchstens 5 Such-Abos gespeichert.')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Such-Abos', exact: true })).toBeVisible();
@@ -236,7 +222,7 @@ test.describe('settings and job alerts', () => {
     checkA11y,
   }) => {
     await page.goto('/');
-    await openFromMenu(page, 'Sprache');
+    await openFromMenu(page, GERMAN, 'Sprache');
     await expect(page).toHaveURL(/\/languages$/);
     const group = page.getByRole('radiogroup', { name: 'Sprache' });
     await expect(group.getByRole('radio', { name: 'Deutch' })).toBeChecked();
@@ -264,7 +250,7 @@ test.describe('settings and job alerts', () => {
     await checkA11y('language screen after a reload in English');
 
     // The other settings screens follow the language too.
-    await openFromMenu(page, 'Location search', 'Open menu');
+    await openFromMenu(page, ENGLISH, 'Location search');
     await expect(page.getByRole('textbox', { name: 'Postal Code' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
     await checkA11y('radius search settings in English');
@@ -285,7 +271,7 @@ test.describe('settings and job alerts', () => {
     // A phone's width, where the longer French texts wrap.
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto('/');
-    await openFromMenu(page, 'Options de Recherche', 'Ouvrir le menu');
+    await openFromMenu(page, FRENCH, 'Options de Recherche');
     await expect(page.getByRole('textbox', { name: 'Code de la ville' })).toHaveValue('0');
     await expect(page.getByRole('textbox', { name: 'Distance maximale' })).toHaveValue('0');
     await page.getByRole('textbox', { name: 'Code de la ville' }).pressSequentially('8,5');
@@ -303,7 +289,7 @@ test.describe('settings and job alerts', () => {
     await expect(page.getByText('Configuration sauvegardée')).toBeVisible();
     await checkA11y('radius search settings in French');
 
-    await openFromMenu(page, 'Mes recheches', 'Ouvrir le menu');
+    await openFromMenu(page, FRENCH, 'Mes recheches');
     await expect(page.getByText('Vos mots clés de recherche, au maximum 5.')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Dernières recheches' })).toBeVisible();
     await expect(
@@ -312,7 +298,7 @@ test.describe('settings and job alerts', () => {
     await expect(page.getByRole('link', { name: 'Ajouter un mot clé' })).toBeVisible();
     await checkA11y('stored searches in French');
 
-    await openFromMenu(page, 'JOB-vigilo', 'Ouvrir le menu');
+    await openFromMenu(page, FRENCH, 'JOB-vigilo');
     await expect(page.getByRole('heading', { level: 1, name: 'Notifications' })).toBeVisible();
     await expect(
       page.getByRole('checkbox', { name: 'Activater le bip de notifications' }),
@@ -320,7 +306,7 @@ test.describe('settings and job alerts', () => {
     await expect(page.getByRole('heading', { name: 'Such-Abos :' })).toBeVisible();
     await checkA11y('job-alert robot in French');
 
-    await openFromMenu(page, 'Langue', 'Ouvrir le menu');
+    await openFromMenu(page, FRENCH, 'Langue');
     await expect(page.getByRole('radio', { name: 'Français' })).toBeChecked();
     await checkA11y('language screen in French');
   });

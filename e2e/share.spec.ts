@@ -3,6 +3,13 @@ import { PUNCTUATION_VACANCY } from '../server/src/demo-facts';
 import { expect, expectNotice, seedStore, server, test } from './fixtures';
 import { catalogue, search } from './steps';
 
+declare global {
+  interface Window {
+    /** What the journey's stand-in share sheet was handed. */
+    shared?: unknown[];
+  }
+}
+
 /** The vacancy as the job server holds it, to know what a share must say. */
 async function vacancyRecord(page: Page): Promise<{ company: string; city: string }> {
   const reply = await page.request.get(
@@ -53,7 +60,7 @@ test.describe('sharing a vacancy', () => {
     const t = catalogue('de');
     await page.addInitScript(() => {
       const shared: unknown[] = [];
-      (window as unknown as { shared: unknown[] }).shared = shared;
+      window.shared = shared;
       Object.defineProperty(Navigator.prototype, 'share', {
         value: (data: unknown) => {
           shared.push(data);
@@ -64,7 +71,7 @@ test.describe('sharing a vacancy', () => {
     await openVacancy(page, t);
     await page.getByRole('button', { name: t['shareJob'] }).click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .poll(() => page.evaluate(() => window.shared))
       .toEqual([
         expect.objectContaining({
           title: PUNCTUATION_VACANCY.title,

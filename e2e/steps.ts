@@ -19,10 +19,10 @@ export async function startIn(page: Page, language: string): Promise<Record<stri
   return catalogue(language);
 }
 
-/** Opens a screen from the drawer, as a user does. */
+/** Opens a screen from the drawer, as a user does: the entry is the link's whole name. */
 export async function openFromMenu(page: Page, t: Record<string, string>, entry: string) {
   await page.getByRole('button', { name: t['openMenu'] }).click();
-  await page.getByRole('link', { name: entry }).click();
+  await page.getByRole('link', { name: entry, exact: true }).click();
 }
 
 /** Searches from the home screen and waits for the first rows. */

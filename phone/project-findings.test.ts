@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
+import type { CapacitorConfig } from '@capacitor/cli';
 import capacitorConfig from '../capacitor.config';
 import { PhoneProjectTexts, phoneProjectFindings } from './project-findings';
 
@@ -19,7 +20,7 @@ function committedProjects(): PhoneProjectTexts {
   }
   const networkConfig = 'android/app/src/main/res/xml/network_security_config.xml';
   return {
-    capacitorConfig: capacitorConfig as unknown as Record<string, unknown>,
+    capacitorConfig,
     phoneEnvironment: read('src/environments/environment.phone.ts'),
     packageJson: read('package.json'),
     androidManifest: read('android/app/src/main/AndroidManifest.xml'),
@@ -40,7 +41,7 @@ describe('the committed phone projects', () => {
     assert.deepEqual(phoneProjectFindings(real), []);
   });
 
-  const withConfig = (change: Record<string, unknown>) => ({
+  const withConfig = (change: CapacitorConfig): PhoneProjectTexts => ({
     ...real,
     capacitorConfig: { ...real.capacitorConfig, ...change },
   });
@@ -54,7 +55,7 @@ describe('the committed phone projects', () => {
     assert.notEqual(changed, text, `the fixture for ${field} found nothing to change`);
     return { ...real, [field]: changed };
   };
-  const server = real.capacitorConfig['server'] as Record<string, unknown>;
+  const server = real.capacitorConfig.server;
 
   const faults: [string, PhoneProjectTexts, RegExp][] = [
     [

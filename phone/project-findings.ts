@@ -5,9 +5,11 @@
  * broken copies as well as the real files.
  */
 
+import type { CapacitorConfig } from '@capacitor/cli';
+
 export interface PhoneProjectTexts {
   /** capacitor.config.ts as loaded. */
-  capacitorConfig: Record<string, unknown>;
+  capacitorConfig: CapacitorConfig;
   /** src/environments/environment.phone.ts */
   phoneEnvironment: string;
   packageJson: string;
@@ -37,12 +39,6 @@ const CAPACITOR_RUNTIME = new Set([
   '@capacitor/android',
   '@capacitor/ios',
 ]);
-
-function member(record: unknown, name: string): unknown {
-  return record !== null && typeof record === 'object'
-    ? (record as Record<string, unknown>)[name]
-    : undefined;
-}
 
 /** The Capacitor plugins the app depends on, as npm names. */
 export function capacitorPlugins(packageJson: string): string[] {
@@ -86,21 +82,23 @@ function plistTrue(plist: string, key: string): boolean {
 
 export function phoneProjectFindings(texts: PhoneProjectTexts): string[] {
   const findings: string[] = [];
-  const config = texts.capacitorConfig;
-  const server = member(config, 'server');
+  const { server, android, ios } = texts.capacitorConfig;
 
   // Where the web view loads from and how it talks.
-  if (member(server, 'url') !== undefined) findings.push('capacitor: server.url is set');
-  if (member(server, 'cleartext') === true) findings.push('capacitor: server.cleartext is on');
-  if (member(server, 'androidScheme') !== 'https') {
+  if (server?.url !== undefined) findings.push('capacitor: server.url is set');
+  if (server?.cleartext === true) findings.push('capacitor: server.cleartext is on');
+  if (server?.androidScheme !== 'https') {
     findings.push('capacitor: the Android scheme is not https');
   }
-  for (const platform of ['android', 'ios']) {
-    if (member(member(config, platform), 'webContentsDebuggingEnabled') === true) {
+  for (const [platform, settings] of [
+    ['android', android],
+    ['ios', ios],
+  ] as const) {
+    if (settings?.webContentsDebuggingEnabled === true) {
       findings.push(`capacitor: ${platform} web contents debugging is on`);
     }
   }
-  if (member(member(config, 'android'), 'allowMixedContent') === true) {
+  if (android?.allowMixedContent === true) {
     findings.push('capacitor: Android allows mixed content');
   }
   const serverUrl = /jobServerUrl:\s*'([^']*)'/.exec(texts.phoneEnvironment)?.[1];

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { JobServer } from './shell/job-server';
+import { JobServer } from './core/job-server';
 import { freshStore } from '../testing/test-providers';
 import { appConfig } from './app.config';
 

@@ -19,15 +19,17 @@ import {
 import { provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
-import { provideTranslation } from './i18n/translation';
-import { IdlePreloading } from './shell/idle-preloading';
-import { provideDeviceBridge } from './shell/device/provide-device-bridge';
-import { JOB_SERVER_URL } from './shell/job-server';
-import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './shell/request-timeout.interceptor';
+import { provideErrorLog } from './core/error-log';
+import { provideTranslation } from './core/translation';
+import { IdlePreloading } from './core/navigation/idle-preloading';
+import { provideDeviceBridge } from './core/device/provide-device-bridge';
+import { JOB_SERVER_URL } from './core/job-server';
+import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './core/request-timeout.interceptor';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    provideErrorLog(),
     provideZonelessChangeDetection(),
     // The start page comes rendered at build time: the app takes it over instead of drawing it
     // anew, and replays what the user typed or tapped before it was ready.

@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import { HomeComponent } from './search/home/home.component';
-import { keywordInAddress } from './search/job-list/keyword-in-address';
-import { PRELOAD_ON_IDLE } from './shell/idle-preloading';
+import { keywordInAddress } from './core/navigation/keyword-in-address';
+import { PRELOAD_ON_IDLE } from './core/navigation/idle-preloading';
 
 // The home screen comes with the app's first code, since every start shows it; every other
 // screen is loaded when its route is first shown, and the result list already once the first

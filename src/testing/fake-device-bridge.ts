@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { DeviceBridge, ShareContent, ShareOutcome } from '../app/shell/device/device-bridge';
+import { DeviceBridge, ShareContent, ShareOutcome } from '../app/core/device/device-bridge';
 
 /** A device under the test's control: every answer can be set, every call is recorded. */
 export class FakeDeviceBridge implements DeviceBridge {

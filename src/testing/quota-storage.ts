@@ -1,4 +1,4 @@
-import { MemoryStorage } from '../app/shell/device-store';
+import { MemoryStorage } from '../app/core/device-store';
 
 /** An in-memory store with one quota for all keys, as a web view's store has it. */
 export class QuotaStorage extends MemoryStorage {

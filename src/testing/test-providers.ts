@@ -7,9 +7,10 @@ import { Observable, of } from 'rxjs';
 import de from '../../public/assets/i18n/de.json';
 import en from '../../public/assets/i18n/en.json';
 import fr from '../../public/assets/i18n/fr.json';
-import { MemoryStorage, useDeviceStorage } from '../app/shell/device-store';
-import { DEVICE_BRIDGE } from '../app/shell/device/device-bridge';
-import { JOB_SERVER_URL } from '../app/shell/job-server';
+import { MemoryStorage, useDeviceStorage } from '../app/core/device-store';
+import { DEVICE_BRIDGE } from '../app/core/device/device-bridge';
+import { provideErrorLog } from '../app/core/error-log';
+import { JOB_SERVER_URL } from '../app/core/job-server';
 import { FakeDeviceBridge } from './fake-device-bridge';
 
 /** The base address the tests expect every request under. */
@@ -51,5 +52,6 @@ export function provideTestBasics(
     }),
     { provide: DEVICE_BRIDGE, useValue: device },
     { provide: JOB_SERVER_URL, useValue: TEST_SERVER },
+    provideErrorLog(),
   ];
 }

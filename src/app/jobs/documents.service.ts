@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
-import { AppService } from '../shell/app.service';
-import { JobServer, UploadedDocument, toDocuments } from '../shell/job-server';
+import { AppService } from '../core/app.service';
+import { JobServer, UploadedDocument, toDocuments } from '../core/job-server';
 
 /** A document list reply that is not a list of documents. */
 export class UnusableDocumentListError extends Error {

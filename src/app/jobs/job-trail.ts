@@ -2,8 +2,8 @@ import { inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { Observable, switchMap } from 'rxjs';
-import { Crumb } from '../shell/app.service';
-import { JobRecord } from '../shell/job-server';
+import { HOME_STEP, TrailStep } from '../core/navigation/navigation.service';
+import { JobRecord } from '../core/job-server';
 
 /** The route of a job's details screen; the id is encoded so that any id stays one segment. */
 export function jobDetailsPath(job: JobRecord): string {
@@ -15,10 +15,10 @@ export function jobApplicationPath(job: JobRecord): string {
 }
 
 /** Home, the result list and the job's details: the trail both job screens begin with. */
-export function jobTrail(job: JobRecord, texts: Record<string, string>): Crumb[] {
+export function jobTrail(job: JobRecord): TrailStep[] {
   return [
-    { key: 'home', title: texts['home'], route: 'home' },
-    { key: 'jobs', title: texts['jobsTab'], route: 'jobs' },
+    HOME_STEP,
+    { key: 'jobs', titleKey: 'jobsTab', route: 'jobs' },
     { key: 'job-details', title: job.title, route: jobDetailsPath(job) },
   ];
 }

@@ -9,8 +9,8 @@ import {
 import type { SwUpdate } from '@angular/service-worker';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { DEVICE_BRIDGE } from './device/device-bridge';
-import { NoticeService } from './notice.service';
+import { DEVICE_BRIDGE } from '../core/device/device-bridge';
+import { NoticeService } from '../core/notice.service';
 
 /** The service worker's script, as the production build writes it. */
 const WORKER_SCRIPT = 'ngsw-worker.js';

@@ -15,9 +15,9 @@ import { Router, Routes } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { FakeDeviceBridge } from '../../testing/fake-device-bridge';
 import { TEST_SERVER, freshStore, provideTestBasics } from '../../testing/test-providers';
-import { MemoryStorage } from './device-store';
+import { MemoryStorage } from '../core/device-store';
 import { AppComponent } from './app.component';
-import { AppService } from './app.service';
+import { AppService } from '../core/app.service';
 
 @Component({
   template: '',

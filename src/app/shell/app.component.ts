@@ -14,14 +14,14 @@ import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/mat
 import { MatToolbar } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { DEVICE_BRIDGE } from './device/device-bridge';
-import { AppService } from './app.service';
-import { BackButtonService } from './back-button.service';
-import { isServerUnreachable, JobServer, userEmailOf } from './job-server';
-import { CutTextComponent } from './cut-text/cut-text.component';
-import { NoticeService } from './notice.service';
-import { RouteFocusService } from './route-focus.service';
-import { DEFAULT_LANGUAGE, storedLanguage } from '../i18n/translation';
+import { DEVICE_BRIDGE } from '../core/device/device-bridge';
+import { AppService } from '../core/app.service';
+import { BackButtonService } from '../core/navigation/back-button.service';
+import { isServerUnreachable, JobServer, userEmailOf } from '../core/job-server';
+import { CutTextComponent } from '../shared/ui/cut-text/cut-text.component';
+import { NoticeService } from '../core/notice.service';
+import { RouteFocusService } from '../core/navigation/route-focus.service';
+import { DEFAULT_LANGUAGE, storedLanguage } from '../core/translation';
 
 interface MenuEntry {
   icon: string;
@@ -139,7 +139,7 @@ export class AppComponent {
 
   private userRecordFailed(error: unknown): void {
     if (isServerUnreachable(error)) {
-      this.translate.get('noServer').subscribe((text: string) => this.notices.show(text));
+      this.notices.say('noServer');
     }
   }
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MatRadioGroupHarness } from '@angular/material/radio/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { SettingsRig, settingsRig } from '../../settings/settings-test-rig';
+import { SettingsRig, settingsRig } from '../../../testing/settings-test-rig';
 import { LanguageComponent } from './language.component';
 
 describe('LanguageComponent', () => {

@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatRadioModule } from '@angular/material/radio';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { AppService } from '../../shell/app.service';
-import { writeText } from '../../shell/device-store';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
-import { DEFAULT_LANGUAGE, storedLanguage } from '../translation';
-import { StoreKey } from '../../common/store-keys';
+import { writeText } from '../../core/device-store';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
+import { DEFAULT_LANGUAGE, storedLanguage } from '../../core/translation';
+import { StoreKey } from '../../core/store-keys';
+import { NavigationService } from '../../core/navigation/navigation.service';
 
 /** Each language by its own name, the same whichever language is on. */
 const CHOICES = [
@@ -25,7 +24,7 @@ const CHOICES = [
   imports: [MatRadioModule, ReactiveFormsModule, ScreenHeaderComponent, TranslatePipe],
 })
 export class LanguageComponent {
-  private readonly appService = inject(AppService);
+  private readonly navigation = inject(NavigationService);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -56,9 +55,6 @@ export class LanguageComponent {
 
   private showTitle(): void {
     // A title that arrives after the user left must not overwrite the next screen's.
-    this.translate
-      .get('panelLang')
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((title: string) => this.appService.setPageTitle(title));
+    this.navigation.show({ titleKey: 'panelLang' }, this.destroyRef);
   }
 }

@@ -3,7 +3,7 @@ import { MatButtonHarness } from '@angular/material/button/testing';
 import { Router } from '@angular/router';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { MatSelectHarness } from '@angular/material/select/testing';
-import { readTracked, TRACKER_KEY } from '../../common/application-tracker.service';
+import { readTracked, TRACKER_KEY } from '../../core/application-tracker.service';
 import { aJob, jobsRig, Rig } from '../jobs-test-rig';
 
 const KEY = 'application_history';

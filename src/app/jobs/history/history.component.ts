@@ -1,25 +1,24 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { NoticeService } from '../../shell/notice.service';
+import { NoticeService } from '../../core/notice.service';
 import {
   ApplicationTrackerService,
   STAGES,
   Stage,
   TrackedApplication,
-} from '../../common/application-tracker.service';
-import { LocalDatePipe } from '../../common/local-date.pipe';
-import { JobService } from '../../search/job.service';
-import { peekLocalList } from '../../search/local-list';
-import { AppService } from '../../shell/app.service';
-import { JobRecord } from '../../shell/job-server';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
-import { StoreKey } from '../../common/store-keys';
+} from '../../core/application-tracker.service';
+import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
+import { JobService } from '../../core/job.service';
+import { peekLocalList } from '../../core/local-list';
+import { JobRecord } from '../../core/job-server';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
+import { StoreKey } from '../../core/store-keys';
+import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
 /** One history entry as the screen shows it. */
 interface HistoryRow {
@@ -57,7 +56,7 @@ const STAGE_TEXT: Record<Stage, string> = {
   ],
 })
 export class HistoryComponent {
-  private readonly appService = inject(AppService);
+  private readonly navigation = inject(NavigationService);
   private readonly tracker = inject(ApplicationTrackerService);
   private readonly jobService = inject(JobService);
   private readonly router = inject(Router);
@@ -88,16 +87,10 @@ export class HistoryComponent {
   protected readonly stageOf = stageOf;
 
   constructor() {
-    this.translate
-      .get(['historyTab', 'home'])
-      .pipe(takeUntilDestroyed())
-      .subscribe((texts: Record<string, string>) => {
-        this.appService.setPageTitle(texts['historyTab']);
-        this.appService.setBreadCrumb([
-          { key: 'home', title: texts['home'], route: 'home' },
-          { key: 'history', title: texts['historyTab'], route: 'history' },
-        ]);
-      });
+    this.navigation.show({
+      titleKey: 'historyTab',
+      trail: [HOME_STEP, { key: 'history', titleKey: 'historyTab', route: 'history' }],
+    });
   }
 
   /** The date since which the entry stands at its stage. */
@@ -122,7 +115,7 @@ export class HistoryComponent {
   /** A change the store refused is told, never passed over. */
   private told(written: boolean): void {
     if (written) return;
-    this.translate.get('deviceStoreFull').subscribe((text: string) => this.notices.show(text));
+    this.notices.say('deviceStoreFull');
   }
 }
 

@@ -6,8 +6,8 @@ import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/te
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { Router } from '@angular/router';
 import { TEST_SERVER } from '../../../testing/test-providers';
-import { JobRecord, UploadedDocument } from '../../shell/job-server';
-import { readTracked } from '../../common/application-tracker.service';
+import { JobRecord, UploadedDocument } from '../../core/job-server';
+import { readTracked } from '../../core/application-tracker.service';
 import { aJob, jobsRig, Rig, settle } from '../jobs-test-rig';
 
 const DOCS_URL = `${TEST_SERVER}/job/apply?uuid=device-1`;

@@ -4,6 +4,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  ErrorHandler,
   inject,
   signal,
 } from '@angular/core';
@@ -15,19 +16,20 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EMPTY, Observable, catchError, firstValueFrom, merge, tap } from 'rxjs';
-import { ApplicationTrackerService } from '../../common/application-tracker.service';
-import { addToLocalList } from '../../search/local-list';
-import { JobService } from '../../search/job.service';
-import { SearchBoxComponent } from '../../search/search-box/search-box.component';
-import { AppService } from '../../shell/app.service';
-import { JobRecord, JobServer, UploadedDocument } from '../../shell/job-server';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
+import { ApplicationTrackerService } from '../../core/application-tracker.service';
+import { addToLocalList } from '../../core/local-list';
+import { JobService } from '../../core/job.service';
+import { SearchBoxComponent } from '../../shared/ui/search-box/search-box.component';
+import { AppService } from '../../core/app.service';
+import { JobRecord, JobServer, UploadedDocument } from '../../core/job-server';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { DocumentsService } from '../documents.service';
 import { jobApplicationPath, jobDetailsPath, jobTrail, openOnEachRoute } from '../job-trail';
 import { applicationQuestion, cleanApplicationTitle } from './application-texts';
-import { StoreKey } from '../../common/store-keys';
-import { TryAgainComponent } from '../../common/try-again/try-again.component';
-import { NOTICE_MS } from '../../shell/notice.service';
+import { StoreKey } from '../../core/store-keys';
+import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
+import { NOTICE_MS } from '../../core/notice.service';
+import { NavigationService } from '../../core/navigation/navigation.service';
 
 const HISTORY_LIMIT = 20;
 
@@ -50,6 +52,8 @@ const HISTORY_LIMIT = 20;
 })
 export class JobApplicationComponent {
   private readonly appService = inject(AppService);
+  private readonly errors = inject(ErrorHandler);
+  private readonly navigation = inject(NavigationService);
   private readonly jobService = inject(JobService);
   private readonly documents = inject(DocumentsService);
   private readonly jobServer = inject(JobServer);
@@ -91,18 +95,17 @@ export class JobApplicationComponent {
       return EMPTY;
     }
     this.job.set(job);
-    this.appService.setPageTitle(job.title);
-    const trail = this.translate
-      .get(['jobsTab', 'home', 'applyForJob'])
-      .pipe(
-        tap((texts: Record<string, string>) =>
-          this.appService.setBreadCrumb([
-            ...jobTrail(job, texts),
-            { key: 'job-application', title: texts['applyForJob'], route: jobApplicationPath(job) },
-          ]),
-        ),
-      );
-    return merge(trail, this.loadDocuments());
+    // The title is the job's own and shows at once; the trail waits for its texts.
+    return merge(
+      this.navigation.heading({ title: job.title }),
+      this.navigation.heading({
+        trail: [
+          ...jobTrail(job),
+          { key: 'job-application', titleKey: 'applyForJob', route: jobApplicationPath(job) },
+        ],
+      }),
+      this.loadDocuments(),
+    );
   }
 
   private loadDocuments(): Observable<unknown> {
@@ -111,7 +114,7 @@ export class JobApplicationComponent {
     return this.documents.list().pipe(
       tap((list) => this.showDocuments(list)),
       catchError((error: unknown) => {
-        console.error('error', error);
+        this.errors.handleError(error);
         this.showDocuments([]);
         this.documentsFailed.set(true);
         return EMPTY;
@@ -193,7 +196,7 @@ export class JobApplicationComponent {
 
   /** Nothing was sent: the user keeps the ticks and may press Apply again. */
   private async failed(error: unknown): Promise<void> {
-    console.error('error', error);
+    this.errors.handleError(error);
     this.applying = false;
     this.sending.set(false);
     const texts = await this.texts(['applicationUnsucessful']);

@@ -2,8 +2,8 @@ import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { JobService } from '../../search/job.service';
-import { JobRecord } from '../../shell/job-server';
+import { JobService } from '../../core/job.service';
+import { JobRecord } from '../../core/job-server';
 import { TEST_SERVER } from '../../../testing/test-providers';
 import { aJob, jobsRig, Rig } from '../jobs-test-rig';
 

@@ -2,18 +2,19 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { MatButtonModule } from '@angular/material/button';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router, RouterLink } from '@angular/router';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { EMPTY, Observable, tap } from 'rxjs';
-import { VacancyFactsComponent } from '../../common/vacancy-facts/vacancy-facts.component';
-import { AppliedMarkComponent } from '../../common/applied-mark/applied-mark.component';
-import { BookmarkToggleComponent } from '../../common/bookmark-toggle/bookmark-toggle.component';
-import { ShareButtonComponent } from '../../common/share-button/share-button.component';
-import { JobService } from '../../search/job.service';
-import { SearchBoxComponent } from '../../search/search-box/search-box.component';
-import { AppService } from '../../shell/app.service';
-import { JobRecord } from '../../shell/job-server';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
+import { VacancyFactsComponent } from '../../shared/ui/vacancy-facts/vacancy-facts.component';
+import { AppliedMarkComponent } from '../../shared/ui/applied-mark/applied-mark.component';
+import { BookmarkToggleComponent } from '../../shared/ui/bookmark-toggle/bookmark-toggle.component';
+import { ShareButtonComponent } from '../../shared/ui/share-button/share-button.component';
+import { JobService } from '../../core/job.service';
+import { SearchBoxComponent } from '../../shared/ui/search-box/search-box.component';
+import { AppService } from '../../core/app.service';
+import { JobRecord } from '../../core/job-server';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { jobTrail, openOnEachRoute } from '../job-trail';
+import { NavigationService } from '../../core/navigation/navigation.service';
 
 /** One vacancy in full, with the button that starts an application for it. */
 @Component({
@@ -36,8 +37,8 @@ import { jobTrail, openOnEachRoute } from '../job-trail';
 })
 export class JobDetailsComponent {
   private readonly appService = inject(AppService);
+  private readonly navigation = inject(NavigationService);
   private readonly jobService = inject(JobService);
-  private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
 
   protected readonly job = signal<JobRecord | null>(null);
@@ -56,11 +57,9 @@ export class JobDetailsComponent {
       this.loading.set(false);
       return EMPTY;
     }
-    return this.translate.get(['home', 'jobsTab']).pipe(
-      tap((texts: Record<string, string>) => {
+    return this.navigation.heading({ title: job.title, trail: jobTrail(job) }).pipe(
+      tap(() => {
         this.job.set(job);
-        this.appService.setPageTitle(job.title);
-        this.appService.setBreadCrumb(jobTrail(job, texts));
         this.loading.set(false);
       }),
     );

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { Router } from '@angular/router';
-import { SAVED_JOBS_KEY } from '../../common/saved-jobs.service';
-import { JobService } from '../../search/job.service';
-import { useDeviceStorage } from '../../shell/device-store';
+import { SAVED_JOBS_KEY } from '../../core/saved-jobs.service';
+import { JobService } from '../../core/job.service';
+import { useDeviceStorage } from '../../core/device-store';
 import { QuotaStorage } from '../../../testing/quota-storage';
 import { aJob, jobsRig, Rig } from '../jobs-test-rig';
 

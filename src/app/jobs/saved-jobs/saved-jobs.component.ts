@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { SavedJobsService } from '../../common/saved-jobs.service';
-import { JobListItemComponent } from '../../search/job-list-item/job-list-item.component';
-import { AppService } from '../../shell/app.service';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
+import { TranslatePipe } from '@ngx-translate/core';
+import { SavedJobsService } from '../../core/saved-jobs.service';
+import { JobListItemComponent } from '../../shared/ui/job-list-item/job-list-item.component';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
+import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
 /**
  * The vacancies the user keeps for later, newest first. They come from the device alone, so the
@@ -18,19 +17,13 @@ import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.c
   imports: [JobListItemComponent, ScreenHeaderComponent, TranslatePipe],
 })
 export class SavedJobsComponent {
-  private readonly appService = inject(AppService);
+  private readonly navigation = inject(NavigationService);
   protected readonly savedJobs = inject(SavedJobsService);
 
   constructor() {
-    inject(TranslateService)
-      .get(['savedJobsTab', 'home'])
-      .pipe(takeUntilDestroyed())
-      .subscribe((texts: Record<string, string>) => {
-        this.appService.setPageTitle(texts['savedJobsTab']);
-        this.appService.setBreadCrumb([
-          { key: 'home', title: texts['home'], route: 'home' },
-          { key: 'saved-jobs', title: texts['savedJobsTab'], route: 'saved-jobs' },
-        ]);
-      });
+    this.navigation.show({
+      titleKey: 'savedJobsTab',
+      trail: [HOME_STEP, { key: 'saved-jobs', titleKey: 'savedJobsTab', route: 'saved-jobs' }],
+    });
   }
 }

@@ -4,7 +4,7 @@ import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { TEST_SERVER } from '../../../testing/test-providers';
-import { UploadedDocument } from '../../shell/job-server';
+import { UploadedDocument } from '../../core/job-server';
 import { jobsRig, Rig, settle } from '../jobs-test-rig';
 
 const DOCS_URL = `${TEST_SERVER}/job/apply?uuid=device-1`;

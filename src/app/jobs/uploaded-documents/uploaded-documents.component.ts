@@ -1,18 +1,25 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ErrorHandler,
+  inject,
+  signal,
+} from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { AppService } from '../../shell/app.service';
-import { DEVICE_BRIDGE } from '../../shell/device/device-bridge';
-import { NoticeService } from '../../shell/notice.service';
-import { UploadedDocument } from '../../shell/job-server';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
+import { AppService } from '../../core/app.service';
+import { DEVICE_BRIDGE } from '../../core/device/device-bridge';
+import { NoticeService } from '../../core/notice.service';
+import { UploadedDocument } from '../../core/job-server';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { DocumentsService } from '../documents.service';
 import { mailtoLink } from './mailto-link';
-import { TryAgainComponent } from '../../common/try-again/try-again.component';
+import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
+import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
 /** A listed document; `loading` is set once the user confirmed its deletion. */
 interface DocumentRow extends UploadedDocument {
@@ -36,6 +43,8 @@ interface DocumentRow extends UploadedDocument {
 })
 export class UploadedDocumentsComponent {
   private readonly appService = inject(AppService);
+  private readonly errors = inject(ErrorHandler);
+  private readonly navigation = inject(NavigationService);
   private readonly documents = inject(DocumentsService);
   private readonly translate = inject(TranslateService);
   private readonly device = inject(DEVICE_BRIDGE);
@@ -54,20 +63,13 @@ export class UploadedDocumentsComponent {
   });
 
   constructor() {
-    this.translate
-      .get(['panelUploadDocs', 'home'])
-      .pipe(takeUntilDestroyed())
-      .subscribe((texts: Record<string, string>) => {
-        this.appService.setPageTitle(texts['panelUploadDocs']);
-        this.appService.setBreadCrumb([
-          { key: 'home', title: texts['home'], route: 'home' },
-          {
-            key: 'uploaded-documents',
-            title: texts['panelUploadDocs'],
-            route: 'uploaded-documents',
-          },
-        ]);
-      });
+    this.navigation.show({
+      titleKey: 'panelUploadDocs',
+      trail: [
+        HOME_STEP,
+        { key: 'uploaded-documents', titleKey: 'panelUploadDocs', route: 'uploaded-documents' },
+      ],
+    });
     this.getUploadedDocuments();
   }
 
@@ -78,7 +80,7 @@ export class UploadedDocumentsComponent {
         this.documentsFailed.set(false);
       },
       error: (error: unknown) => {
-        console.error('error', error);
+        this.errors.handleError(error);
         this.documentsFailed.set(true);
       },
     });
@@ -95,7 +97,7 @@ export class UploadedDocumentsComponent {
       copied = false;
     }
     const key = copied ? 'uploadAddressCopied' : 'uploadAddressNotCopied';
-    this.notices.show(String(await firstValueFrom(this.translate.get(key))));
+    this.notices.say(key);
   }
 
   protected async deleteDocument(documentId: string): Promise<void> {
@@ -106,12 +108,10 @@ export class UploadedDocumentsComponent {
     this.documents.remove(documentId).subscribe({
       next: () => this.getUploadedDocuments(),
       error: (error: unknown) => {
-        console.error('error', error);
+        this.errors.handleError(error);
         // The document is still held: give the row its close icon back, so it can be tried again.
         this.setRowLoading(documentId, false);
-        this.translate
-          .get('documentNotDeleted')
-          .subscribe((text: string) => this.notices.show(text));
+        this.notices.say('documentNotDeleted');
       },
     });
   }

@@ -11,12 +11,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { AppService } from '../../shell/app.service';
-import { MemoryStorage } from '../../shell/device-store';
+import { AppService } from '../../core/app.service';
+import { MemoryStorage } from '../../core/device-store';
 import { FakeDeviceBridge } from '../../../testing/fake-device-bridge';
 import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/test-providers';
-import { SearchKeywordEntry } from '../local-list';
-import { SearchService } from '../search.service';
+import { SearchKeywordEntry } from '../../core/local-list';
+import { SearchService } from '../../core/search.service';
 import { HomeComponent } from './home.component';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })

@@ -14,22 +14,22 @@ import { MatIcon } from '@angular/material/icon';
 import { MatInput } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { AppService } from '../../shell/app.service';
-import { BackButtonService } from '../../shell/back-button.service';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
-import { readText } from '../../shell/device-store';
-import { DEVICE_BRIDGE } from '../../shell/device/device-bridge';
-import { readSearchReply } from '../../shell/job-server';
+import { BackButtonService } from '../../core/navigation/back-button.service';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
+import { readText } from '../../core/device-store';
+import { DEVICE_BRIDGE } from '../../core/device/device-bridge';
+import { readSearchReply } from '../../core/job-server';
 import {
   dateStamp,
   peekLocalList,
   readLocalList,
   SearchKeywordEntry,
   writeLocalList,
-} from '../local-list';
-import { KEYWORD_PARAM } from '../job-list/keyword-in-address';
-import { SearchService } from '../search.service';
-import { StoreKey } from '../../common/store-keys';
+} from '../../core/local-list';
+import { KEYWORD_PARAM } from '../../core/navigation/keyword-in-address';
+import { SearchService } from '../../core/search.service';
+import { StoreKey } from '../../core/store-keys';
+import { NavigationService } from '../../core/navigation/navigation.service';
 
 /** Appended to the date stamp by the new-job check, so that it sorts after the day it ran on. */
 const CHECKED_SUFFIX = '660000';
@@ -70,7 +70,7 @@ function sameKeyword(a: string, b: string): boolean {
 export class HomeComponent {
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
-  private readonly appService = inject(AppService);
+  private readonly navigation = inject(NavigationService);
   private readonly searchService = inject(SearchService);
   private readonly device = inject(DEVICE_BRIDGE);
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
@@ -80,7 +80,7 @@ export class HomeComponent {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    this.translate.get('home').subscribe((home: string) => this.appService.setPageTitle(home));
+    this.navigation.show({ titleKey: 'home' }, destroyRef);
     this.translate
       .get(['newJob', 'newJobs'])
       .subscribe((texts: Record<string, string>) =>

@@ -9,10 +9,10 @@ import { MatInputHarness } from '@angular/material/input/testing';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
 import { By } from '@angular/platform-browser';
 import { InfiniteScrollDirective } from 'ngx-infinite-scroll';
-import { AppService } from '../../shell/app.service';
-import { JobRecord } from '../../shell/job-server';
+import { AppService } from '../../core/app.service';
+import { JobRecord } from '../../core/job-server';
 import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/test-providers';
-import { SearchService } from '../search.service';
+import { SearchService } from '../../core/search.service';
 import { JobListComponent } from './job-list.component';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })

@@ -5,15 +5,14 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { InfiniteScrollDirective } from 'ngx-infinite-scroll';
 import { ActivatedRoute } from '@angular/router';
-import { forkJoin } from 'rxjs';
-import { LocalDatePipe } from '../../common/local-date.pipe';
-import { AppService } from '../../shell/app.service';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
-import { TryAgainComponent } from '../../common/try-again/try-again.component';
-import { JobListItemComponent } from '../job-list-item/job-list-item.component';
-import { SearchBoxComponent } from '../search-box/search-box.component';
-import { SearchService } from '../search.service';
-import { keywordOf } from './keyword-in-address';
+import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
+import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
+import { JobListItemComponent } from '../../shared/ui/job-list-item/job-list-item.component';
+import { SearchBoxComponent } from '../../shared/ui/search-box/search-box.component';
+import { SearchService } from '../../core/search.service';
+import { keywordOf } from '../../core/navigation/keyword-in-address';
+import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
 /** The result list: the jobs of the current search, a page more whenever the user nears the end. */
 @Component({
@@ -34,7 +33,8 @@ import { keywordOf } from './keyword-in-address';
   ],
 })
 export class JobListComponent {
-  private readonly appService = inject(AppService);
+  private readonly navigation = inject(NavigationService);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly translate = inject(TranslateService);
   protected readonly searchService = inject(SearchService);
   protected readonly language = this.translate.currentLang;
@@ -58,17 +58,16 @@ export class JobListComponent {
         this.searchService.setSearchKey(keyword);
         // Before the list has its title and trail, its first search is still to come.
         if (!this.searching) return;
-        this.appService.setPageTitle(keyword);
+        this.navigation.show({ title: keyword }, this.destroyRef);
         this.searchService.cleanFetch();
       });
-    forkJoin([this.translate.get('jobsTab'), this.translate.get('home')])
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe(([jobsTab, home]: [string, string]) => {
-        this.appService.setPageTitle(this.searchService.searchKey());
-        this.appService.setBreadCrumb([
-          { key: 'home', title: home, route: 'home' },
-          { key: 'jobs', title: jobsTab, route: 'jobs' },
-        ]);
+    this.navigation
+      .heading({
+        title: () => this.searchService.searchKey(),
+        trail: [HOME_STEP, { key: 'jobs', titleKey: 'jobsTab', route: 'jobs' }],
+      })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => {
         this.searching = true;
         this.searchService.cleanFetch();
       });

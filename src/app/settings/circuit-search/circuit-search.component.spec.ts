@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatCheckboxHarness } from '@angular/material/checkbox/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
-import { SearchService } from '../../search/search.service';
-import { SettingsRig, settingsRig } from '../settings-test-rig';
+import { SearchService } from '../../core/search.service';
+import { SettingsRig, settingsRig } from '../../../testing/settings-test-rig';
 
 const KEY = 'target_search';
 

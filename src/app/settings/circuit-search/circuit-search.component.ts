@@ -5,11 +5,11 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { SearchService, TargetSearch } from '../../search/search.service';
-import { AppService } from '../../shell/app.service';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
+import { TranslatePipe } from '@ngx-translate/core';
+import { SearchService, TargetSearch } from '../../core/search.service';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { WholeNumberDirective } from './whole-number.directive';
+import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
 /** The form's value as it goes to the search service; an emptied field gives null. */
 export interface CircuitFormValue {
@@ -36,9 +36,8 @@ export interface CircuitFormValue {
   ],
 })
 export class CircuitSearchComponent {
-  private readonly appService = inject(AppService);
+  private readonly navigation = inject(NavigationService);
   private readonly searchService = inject(SearchService);
-  private readonly translate = inject(TranslateService);
 
   private readonly settings: TargetSearch = this.searchService.targetSearchJson();
 
@@ -64,20 +63,13 @@ export class CircuitSearchComponent {
   );
 
   constructor() {
-    this.translate
-      .get(['panelCircuitSearch', 'home'])
-      .pipe(takeUntilDestroyed())
-      .subscribe((texts: Record<string, string>) => {
-        this.appService.setPageTitle(texts['panelCircuitSearch']);
-        this.appService.setBreadCrumb([
-          { key: 'home', title: texts['home'], route: 'home' },
-          {
-            key: 'circuit-search',
-            title: texts['panelCircuitSearch'],
-            route: 'circuit-search',
-          },
-        ]);
-      });
+    this.navigation.show({
+      titleKey: 'panelCircuitSearch',
+      trail: [
+        HOME_STEP,
+        { key: 'circuit-search', titleKey: 'panelCircuitSearch', route: 'circuit-search' },
+      ],
+    });
     this.followCheckBox(this.settings.use_plz_and_radius);
     this.form.controls.use_plz_and_radius.valueChanges
       .pipe(takeUntilDestroyed())

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { Router } from '@angular/router';
-import { SettingsRig, settingsRig } from '../settings-test-rig';
+import { SettingsRig, settingsRig } from '../../../testing/settings-test-rig';
 
 const KEY = 'search_keywords';
 

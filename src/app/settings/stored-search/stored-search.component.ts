@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { RouterLink } from '@angular/router';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { readLocalList, writeLocalList } from '../../search/local-list';
-import { AppService } from '../../shell/app.service';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
-import { StoreKey } from '../../common/store-keys';
+import { TranslatePipe } from '@ngx-translate/core';
+import { readLocalList, writeLocalList } from '../../core/local-list';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
+import { StoreKey } from '../../core/store-keys';
+import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
 /** The keyword an entry shows; a damaged entry shows none but keeps its place. */
 function titleOf(entry: unknown): string {
@@ -25,24 +24,20 @@ function titleOf(entry: unknown): string {
   imports: [MatButtonModule, MatIconModule, RouterLink, TranslatePipe, ScreenHeaderComponent],
 })
 export class StoredSearchComponent {
-  private readonly appService = inject(AppService);
-  private readonly translate = inject(TranslateService);
+  private readonly navigation = inject(NavigationService);
 
   /** The entries as stored, oldest first; positions match the stored list. */
   protected readonly storedSearches = signal<readonly unknown[]>([]);
   protected readonly titleOf = titleOf;
 
   constructor() {
-    this.translate
-      .get(['panelStoredSearches', 'home'])
-      .pipe(takeUntilDestroyed())
-      .subscribe((texts: Record<string, string>) => {
-        this.appService.setPageTitle(texts['panelStoredSearches']);
-        this.appService.setBreadCrumb([
-          { key: 'home', title: texts['home'], route: 'home' },
-          { key: 'stored-search', title: texts['panelStoredSearches'], route: 'stored-search' },
-        ]);
-      });
+    this.navigation.show({
+      titleKey: 'panelStoredSearches',
+      trail: [
+        HOME_STEP,
+        { key: 'stored-search', titleKey: 'panelStoredSearches', route: 'stored-search' },
+      ],
+    });
     this.storedSearches.set(readLocalList<unknown>(StoreKey.searchKeywords).data);
   }
 

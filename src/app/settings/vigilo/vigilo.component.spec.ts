@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { MatCheckboxHarness } from '@angular/material/checkbox/testing';
 import { MatExpansionPanelHarness } from '@angular/material/expansion/testing';
 import { Router } from '@angular/router';
-import { JobService } from '../../search/job.service';
-import { JobRecord } from '../../shell/job-server';
+import { JobService } from '../../core/job.service';
+import { JobRecord } from '../../core/job-server';
 import { TEST_SERVER } from '../../../testing/test-providers';
-import { SettingsRig, settingsRig } from '../settings-test-rig';
+import { SettingsRig, settingsRig } from '../../../testing/settings-test-rig';
 
 const ACTIVATE = `${TEST_SERVER}/job-alerts/activate`;
 const DEACTIVATE = `${TEST_SERVER}/job-alerts/deactivate`;

@@ -3,14 +3,15 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatExpansionModule } from '@angular/material/expansion';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { JobListItemComponent } from '../../search/job-list-item/job-list-item.component';
-import { AppService } from '../../shell/app.service';
-import { writeText } from '../../shell/device-store';
-import { JobRecord, JobServer, toRobotFinds } from '../../shell/job-server';
-import { ScreenHeaderComponent } from '../../shell/screen-header/screen-header.component';
-import { StoreKey } from '../../common/store-keys';
-import { NoticeService } from '../../shell/notice.service';
+import { TranslatePipe } from '@ngx-translate/core';
+import { JobListItemComponent } from '../../shared/ui/job-list-item/job-list-item.component';
+import { AppService } from '../../core/app.service';
+import { writeText } from '../../core/device-store';
+import { JobRecord, JobServer, toRobotFinds } from '../../core/job-server';
+import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
+import { StoreKey } from '../../core/store-keys';
+import { NoticeService } from '../../core/notice.service';
+import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
 /** The job-alert robot: its two switches and what it found for each stored search. */
 @Component({
@@ -31,7 +32,7 @@ export class VigiloComponent {
   private static robotChanges = 0;
 
   protected readonly appService = inject(AppService);
-  private readonly translate = inject(TranslateService);
+  private readonly navigation = inject(NavigationService);
   private readonly http = inject(HttpClient);
   private readonly jobServer = inject(JobServer);
   private readonly destroyRef = inject(DestroyRef);
@@ -44,16 +45,13 @@ export class VigiloComponent {
   protected readonly openSections = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
-    this.translate
-      .get(['panelNotifications', 'home'])
-      .pipe(takeUntilDestroyed())
-      .subscribe((texts: Record<string, string>) => {
-        this.appService.setPageTitle(texts['panelNotifications']);
-        this.appService.setBreadCrumb([
-          { key: 'home', title: texts['home'], route: 'home' },
-          { key: 'job-vigilo', title: texts['panelNotifications'], route: 'job-vigilo' },
-        ]);
-      });
+    this.navigation.show({
+      titleKey: 'panelNotifications',
+      trail: [
+        HOME_STEP,
+        { key: 'job-vigilo', titleKey: 'panelNotifications', route: 'job-vigilo' },
+      ],
+    });
     this.loadNewJobs();
   }
 
@@ -73,9 +71,7 @@ export class VigiloComponent {
         // A later change has its own request, which decides the switch now.
         if (change !== VigiloComponent.robotChanges) return;
         this.setRobot(!on);
-        this.translate
-          .get('robotSwitchFailed')
-          .subscribe((text: string) => this.notices.show(text));
+        this.notices.say('robotSwitchFailed');
       },
     });
   }

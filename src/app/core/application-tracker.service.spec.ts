@@ -1,0 +1,170 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { addToLocalList, readLocalList } from './local-list';
+import { useDeviceStorage } from './device-store';
+import { JobRecord } from './job-server';
+import { freshStore } from '../../testing/test-providers';
+import { QuotaStorage } from '../../testing/quota-storage';
+import {
+  ApplicationTrackerService,
+  TRACKER_KEY,
+  TRACKER_LIMIT,
+} from './application-tracker.service';
+
+const job = (id: number | string, title = `Stelle ${id}`): JobRecord => ({
+  id,
+  title,
+  city: 'Bern',
+});
+const at = (hour: number) => new Date(Date.UTC(2026, 11, 24, hour));
+
+function tracker(): ApplicationTrackerService {
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  return TestBed.inject(ApplicationTrackerService);
+}
+
+describe('ApplicationTrackerService', () => {
+  it('records a sent application as "sent" with the vacancy, as compact JSON under its own key', () => {
+    const store = freshStore();
+    tracker().recordApplication(job(2, 'Koch/Köchin'), 'KochKöchin', at(8));
+    expect(store.getItem(TRACKER_KEY)).toBe(
+      '{"applications":[{"title":"KochKöchin","job_id":"2","job":{"id":2,"title":"Koch/Köchin","city":"Bern"},' +
+        '"applied_at":"2026-12-24T08:00:00.000Z","stage":"sent","note":"",' +
+        '"changes":[{"stage":"sent","at":"2026-12-24T08:00:00.000Z"}]}]}',
+    );
+    expect(store.getItem('application_history')).toBeNull();
+  });
+
+  it('marks a vacancy by its id, a number and its text alike, with the latest application', () => {
+    freshStore();
+    const t = tracker();
+    expect(t.appliedAt(job(2))).toBeNull();
+    t.recordApplication(job(2), 'Stelle 2', at(8));
+    t.recordApplication(job(3), 'Stelle 3', at(9));
+    t.setStage('Stelle 3', '', 'interview', at(10));
+    t.recordApplication(job('2'), 'STELLE 2', at(11));
+    expect(t.appliedAt({ id: '2' })).toBe('2026-12-24T11:00:00.000Z');
+    expect(t.appliedAt({ id: 3 })).toBe('2026-12-24T09:00:00.000Z');
+  });
+
+  it('keeps the stage, note and every change across a new start and a repeated application', () => {
+    freshStore();
+    let t = tracker();
+    t.recordApplication(job(2), 'Stelle 2', at(8));
+    t.setStage('stelle 2', '', 'interview', at(9));
+    t.setNote('Stelle 2', '', 'Gespräch am Montag');
+    t.setStage('Stelle 2', '', 'interview', at(10));
+    TestBed.resetTestingModule();
+    t = tracker();
+    t.recordApplication(job(2), 'Stelle 2', at(11));
+    expect(t.entryFor('STELLE 2')).toMatchObject({
+      stage: 'interview',
+      note: 'Gespräch am Montag',
+      applied_at: '2026-12-24T11:00:00.000Z',
+      changes: [
+        { stage: 'sent', at: '2026-12-24T08:00:00.000Z' },
+        { stage: 'interview', at: '2026-12-24T09:00:00.000Z' },
+      ],
+    });
+  });
+
+  it('follows a history entry recorded before it was followed, from its history date', () => {
+    freshStore();
+    const t = tracker();
+    t.setStage('Maler', '2026-12-01T08:00:00.000Z', 'rejected', at(9));
+    expect(t.entryFor('Maler')).toEqual({
+      title: 'Maler',
+      job_id: null,
+      job: null,
+      applied_at: '2026-12-01T08:00:00.000Z',
+      stage: 'rejected',
+      note: '',
+      changes: [
+        { stage: 'sent', at: '2026-12-01T08:00:00.000Z' },
+        { stage: 'rejected', at: '2026-12-24T09:00:00.000Z' },
+      ],
+    });
+  });
+
+  it(`keeps at most ${TRACKER_LIMIT}, the one changed longest ago going first`, () => {
+    freshStore();
+    const t = tracker();
+    for (let id = 1; id <= TRACKER_LIMIT; id++) t.recordApplication(job(id), `Stelle ${id}`, at(8));
+    t.setNote('Stelle 1', '', 'noch offen');
+    t.recordApplication(job(999), 'Stelle 999', at(9));
+    expect(t.tracked()).toHaveLength(TRACKER_LIMIT);
+    expect(t.entryFor('Stelle 1')?.note).toBe('noch offen');
+    expect(t.entryFor('Stelle 2')).toBeNull();
+  });
+
+  it.each([
+    ['text that is not JSON', '{"applications":[', []],
+    ['JSON of another form', '"x"', []],
+    [
+      'broken entries beside a good one',
+      JSON.stringify({
+        applications: [
+          {
+            title: 'Bad stage',
+            job_id: null,
+            job: null,
+            applied_at: 'x',
+            stage: 'hired',
+            note: '',
+            changes: [],
+          },
+          {
+            title: 'No changes',
+            job_id: null,
+            job: null,
+            applied_at: 'x',
+            stage: 'sent',
+            note: '',
+          },
+          {
+            title: 'Good',
+            job_id: '1',
+            job: { id: 1, title: 'Good' },
+            applied_at: 'x',
+            stage: 'offer',
+            note: 'n',
+            changes: [],
+          },
+        ],
+      }),
+      ['Good'],
+    ],
+  ])('reads %s as what it can use and leaves the stored text alone', (_case, text, titles) => {
+    const store = freshStore();
+    store.setItem(TRACKER_KEY, text);
+    expect(
+      tracker()
+        .tracked()
+        .map((e) => e.title),
+    ).toEqual(titles);
+    expect(store.getItem(TRACKER_KEY)).toBe(text);
+  });
+
+  it('makes room in a full store from the remembered replies, and reports when none is left', () => {
+    const store = new QuotaStorage();
+    useDeviceStorage(store);
+    addToLocalList(
+      {
+        title: 'Koch',
+        cached_data: { jobs: [{ id: 1, title: 'x'.repeat(400) }], offset: 0, total: 1 },
+      },
+      50,
+      'cached_searches',
+    );
+    store.leaveRoom(40);
+    const t = tracker();
+
+    expect(t.recordApplication(job(1), 'Stelle 1', at(8))).toBe(true);
+    expect(readLocalList('cached_searches').data).toEqual([]);
+    const before = store.getItem(TRACKER_KEY);
+    store.leaveRoom(5);
+    expect(t.setNote('Stelle 1', '', 'y'.repeat(100))).toBe(false);
+    expect(t.entryFor('Stelle 1')?.note).toBe('');
+    expect(store.getItem(TRACKER_KEY)).toBe(before);
+  });
+});

@@ -1,0 +1,179 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { InjectionToken, inject, Injectable } from '@angular/core';
+
+/** The job server's base address, the app's one setting. */
+export const JOB_SERVER_URL = new InjectionToken<string>('JOB_SERVER_URL');
+
+/** This app's portal within the family of portals that share the job server. */
+export const PORTAL = 'talvora';
+
+/** One vacancy as the job server sends it; members the app does not read are kept as received. */
+export interface JobRecord {
+  id: number | string;
+  title: string;
+  description?: string;
+  city?: string;
+  place?: string;
+  [member: string]: unknown;
+}
+
+export interface SearchReply {
+  jobs: JobRecord[];
+  offset: number;
+  total: number;
+  diff?: number;
+}
+
+export interface UploadedDocument {
+  _id: string;
+  title: string;
+}
+
+export interface SearchParameters {
+  keyword: string;
+  offset: number;
+  plz: number;
+  radius: number;
+  total: number;
+  uuid: string | null;
+}
+
+const q = encodeURIComponent;
+
+/** A number as plain decimal digits; anything that is not a finite number goes out as 0. */
+function decimal(value: number): string {
+  return Number.isFinite(value) ? String(value) : '0';
+}
+
+/** Every address the app asks the job server for, built in this one place. */
+@Injectable({ providedIn: 'root' })
+export class JobServer {
+  private readonly baseUrl = inject(JOB_SERVER_URL);
+
+  userUrl(uuid: string): string {
+    return `${this.baseUrl}/user?uuid=${q(uuid)}`;
+  }
+
+  saveTokenUrl(uuid: string, registrationId: string): string {
+    return `${this.baseUrl}/user/save-token?uuid=${q(uuid)}&registrationId=${q(registrationId)}&portal=${PORTAL}`;
+  }
+
+  searchUrl(p: SearchParameters): string {
+    return (
+      `${this.baseUrl}/search?portal=${PORTAL}&q=${q(p.keyword)}` +
+      `&offset=${decimal(p.offset)}&plz=${decimal(p.plz)}&r=${decimal(p.radius)}` +
+      `&total=${decimal(p.total)}&uuid=${q(p.uuid ?? 'null')}`
+    );
+  }
+
+  documentsUrl(uuid: string | null): string {
+    return `${this.baseUrl}/job/apply?uuid=${q(uuid ?? 'null')}`;
+  }
+
+  applicationUrl(
+    uuid: string | null,
+    jobId: number | string,
+    documentIds: readonly string[],
+  ): string {
+    const docs = documentIds.map((id) => `&docs[]=${q(id)}`).join('');
+    return `${this.baseUrl}/job/application/send?uuid=${q(uuid ?? 'null')}&job_id=${q(String(jobId))}${docs}`;
+  }
+
+  /** The server removes a document only for the device that owns it. */
+  removeDocumentUrl(uuid: string | null, documentId: string): string {
+    return `${this.baseUrl}/resource/remove?file_id=${q(documentId)}&uuid=${q(uuid ?? 'null')}`;
+  }
+
+  robotActivateUrl(): string {
+    return `${this.baseUrl}/job-alerts/activate`;
+  }
+
+  robotDeactivateUrl(): string {
+    return `${this.baseUrl}/job-alerts/deactivate`;
+  }
+
+  robotFindsUrl(uuid: string | null): string {
+    return `${this.baseUrl}/jobvigilo?uuid=${q(uuid ?? 'null')}&portal=${PORTAL}`;
+  }
+}
+
+/** A JSON object with members, not a list and not null. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A status from 500 to 599: the job server counts as out of reach, which the user is told. */
+export function isServerUnreachable(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status >= 500 && error.status <= 599;
+}
+
+/** A job record the screens can show: an object with an id and a title. */
+export function isJobRecord(value: unknown): value is JobRecord {
+  return (
+    isRecord(value) &&
+    (typeof value['id'] === 'number' || typeof value['id'] === 'string') &&
+    typeof value['title'] === 'string'
+  );
+}
+
+/** A number, also one written as a text ("45"), as some servers send them; else null. */
+function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const parsed = Number(value);
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
+/**
+ * A search reply the app can use: `jobs` a list, `offset` and `total` numbers (or numbers
+ * written as texts, read as numbers), with only showable jobs kept so that no row meets a
+ * missing member. Anything else is null: a reply the search cannot be done with, which is a
+ * failure and not a search without hits.
+ */
+export function readSearchReply(value: unknown): SearchReply | null {
+  if (!isRecord(value) || !Array.isArray(value['jobs'])) return null;
+  const offset = numberOf(value['offset']);
+  const total = numberOf(value['total']);
+  if (offset === null || total === null) return null;
+  const jobs = value['jobs'].filter(isJobRecord);
+  const reply = { ...value, jobs, offset, total } as SearchReply;
+  if ('diff' in value) {
+    const diff = numberOf(value['diff']);
+    if (diff === null) delete reply.diff;
+    else reply.diff = diff;
+  }
+  return reply;
+}
+
+/** The documents of a `/job/apply` reply, or null when the reply is not a list. */
+export function toDocuments(value: unknown): UploadedDocument[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter(
+    (doc): doc is UploadedDocument =>
+      isRecord(doc) && typeof doc['_id'] === 'string' && typeof doc['title'] === 'string',
+  );
+}
+
+/** The upload address of a user record, when the record carries one as a text. */
+export function userEmailOf(value: unknown): string | undefined {
+  return isRecord(value) && typeof value['nuvo_user_email'] === 'string'
+    ? value['nuvo_user_email']
+    : undefined;
+}
+
+/** The push registration the server confirmed, when it sent one as a text or number. */
+export function registrationIdOf(value: unknown): string | undefined {
+  if (!isRecord(value)) return undefined;
+  const id = value['registrationId'];
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
+/** The robot's finds as keyword to list of showable jobs; any odd reply gives no keywords. */
+export function toRobotFinds(value: unknown): Map<string, JobRecord[]> {
+  const finds = new Map<string, JobRecord[]>();
+  if (!isRecord(value)) return finds;
+  for (const [keyword, jobs] of Object.entries(value)) {
+    finds.set(keyword, Array.isArray(jobs) ? jobs.filter(isJobRecord) : []);
+  }
+  return finds;
+}

@@ -1,0 +1,126 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { addToLocalList, readLocalList } from './local-list';
+import { useDeviceStorage } from './device-store';
+import { JobRecord } from './job-server';
+import { freshStore } from '../../testing/test-providers';
+import { QuotaStorage } from '../../testing/quota-storage';
+import { SAVED_JOBS_KEY, SAVED_JOBS_LIMIT, SavedJobsService } from './saved-jobs.service';
+
+const job = (id: number | string, more: Partial<JobRecord> = {}): JobRecord => ({
+  id,
+  title: `Stelle ${id}`,
+  description: '<p>Beschreibung</p>',
+  city: 'Bern',
+  company: 'Muster AG',
+  ...more,
+});
+
+function service(): SavedJobsService {
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  return TestBed.inject(SavedJobsService);
+}
+
+describe('SavedJobsService', () => {
+  it('keeps the whole record, newest first, as compact JSON under its own key', () => {
+    const store = freshStore();
+    const saved = service();
+    saved.save(job(1, { link: 'https://jobs.example/1' }), new Date('2026-12-24T08:00:00.000Z'));
+    saved.save(job(2), new Date('2026-12-24T09:00:00.000Z'));
+
+    expect(saved.saved().map((e) => e.job.id)).toEqual([2, 1]);
+    expect(store.getItem(SAVED_JOBS_KEY)).toBe(
+      '{"jobs":[' +
+        '{"saved_at":"2026-12-24T09:00:00.000Z","job":{"id":2,"title":"Stelle 2","description":"<p>Beschreibung</p>","city":"Bern","company":"Muster AG"}},' +
+        '{"saved_at":"2026-12-24T08:00:00.000Z","job":{"id":1,"title":"Stelle 1","description":"<p>Beschreibung</p>","city":"Bern","company":"Muster AG","link":"https://jobs.example/1"}}' +
+        ']}',
+    );
+    TestBed.resetTestingModule();
+    expect(
+      service()
+        .saved()
+        .map((e) => e.job.id),
+    ).toEqual([2, 1]);
+  });
+
+  it('toggles by id, a number and its text being the same vacancy', () => {
+    freshStore();
+    const saved = service();
+    saved.toggle(job(7));
+    expect(saved.isSaved({ id: '7' })).toBe(true);
+    saved.toggle(job('7'));
+    expect(saved.isSaved({ id: 7 })).toBe(false);
+    expect(saved.saved()).toEqual([]);
+  });
+
+  it('saving a kept vacancy again moves it to the top with the new record, not a second copy', () => {
+    freshStore();
+    const saved = service();
+    saved.save(job(1));
+    saved.save(job(2));
+    saved.save(job(1, { title: 'Stelle 1, neu' }));
+    expect(saved.saved().map((e) => e.job.title)).toEqual(['Stelle 1, neu', 'Stelle 2']);
+  });
+
+  it(`keeps at most ${SAVED_JOBS_LIMIT}, dropping the oldest`, () => {
+    freshStore();
+    const saved = service();
+    for (let id = 1; id <= SAVED_JOBS_LIMIT + 1; id++) saved.save(job(id));
+    expect(saved.saved()).toHaveLength(SAVED_JOBS_LIMIT);
+    expect(saved.isSaved({ id: 1 })).toBe(false);
+    expect(saved.saved()[0].job.id).toBe(SAVED_JOBS_LIMIT + 1);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"jobs":[', []],
+    ['JSON of another form', '[1,2,3]', []],
+    ['jobs that are not a list', '{"jobs":"x"}', []],
+    [
+      'broken entries beside a good one',
+      '{"jobs":[null,{"saved_at":"2026-12-24T08:00:00.000Z","job":{"title":"no id"}},' +
+        '{"saved_at":1,"job":{"id":1,"title":"x"}},' +
+        '{"saved_at":"2026-12-24T08:00:00.000Z","job":{"id":3,"title":"Gut"}}]}',
+      [3],
+    ],
+  ])('reads %s as what it can use and leaves the stored text alone', (_case, text, ids) => {
+    const store = freshStore();
+    store.setItem(SAVED_JOBS_KEY, text);
+    const saved = service();
+    expect(saved.saved().map((e) => e.job.id)).toEqual(ids);
+    expect(store.getItem(SAVED_JOBS_KEY)).toBe(text);
+  });
+
+  it('makes room in a full store by giving up the oldest remembered replies', () => {
+    const store = new QuotaStorage();
+    useDeviceStorage(store);
+    const reply = (title: string) => ({
+      title,
+      cached_data: { jobs: [{ id: 1, title: 'x'.repeat(300) }], offset: 0, total: 1 },
+    });
+    for (const title of ['a', 'b', 'c']) addToLocalList(reply(title), 50, 'cached_searches');
+    store.leaveRoom(50);
+    const saved = service();
+
+    expect(saved.save(job(1))).toBe(true);
+    expect(saved.isSaved(job(1))).toBe(true);
+    const cached = readLocalList<{ title: string }>('cached_searches').data;
+    expect(cached.length).toBeLessThan(3);
+    expect(cached.at(-1)?.title).toBe('c');
+  });
+
+  it('reports a full store with nothing to give up, and changes nothing', () => {
+    const store = new QuotaStorage();
+    useDeviceStorage(store);
+    const saved = service();
+    saved.save(job(1));
+    const before = store.getItem(SAVED_JOBS_KEY);
+    store.leaveRoom(10);
+
+    expect(saved.save(job(2, { description: 'y'.repeat(500) }))).toBe(false);
+    expect(saved.saved().map((e) => e.job.id)).toEqual([1]);
+    expect(store.getItem(SAVED_JOBS_KEY)).toBe(before);
+    // Removing needs less room, so the user can always take one off.
+    expect(saved.remove(job(1))).toBe(true);
+    expect(saved.saved()).toEqual([]);
+  });
+});

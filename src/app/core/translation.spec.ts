@@ -1,0 +1,201 @@
+import { DOCUMENT } from '@angular/common';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApplicationInitStatus, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import de from '../../../public/assets/i18n/de.json';
+import en from '../../../public/assets/i18n/en.json';
+import fr from '../../../public/assets/i18n/fr.json';
+import { MemoryStorage } from './device-store';
+import { freshStore } from '../../testing/test-providers';
+import { CATALOGUE_WAIT_MS, provideTranslation } from './translation';
+
+describe('the message service', () => {
+  let translate: TranslateService;
+  let backend: HttpTestingController;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslation(),
+      ],
+    });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    translate = TestBed.inject(TranslateService);
+    backend = TestBed.inject(HttpTestingController);
+    TestBed.inject(DOCUMENT).documentElement.lang = 'de';
+  });
+
+  afterEach(() => backend.verify());
+
+  /** Switches to a language and answers its catalogue request with the given texts. */
+  async function use(lang: 'en' | 'fr', catalogue: Record<string, string>): Promise<void> {
+    const switched = firstValueFrom(translate.use(lang));
+    backend.expectOne(`assets/i18n/${lang}.json`).flush(catalogue);
+    await switched;
+  }
+
+  it('has the German texts at once, without a request', async () => {
+    expect(translate.getCurrentLang()).toBe('de');
+    expect(translate.instant('searchkeyPlaceholder')).toBe(de.searchkeyPlaceholder);
+    expect(await firstValueFrom(translate.use('de'))).toEqual(
+      expect.objectContaining({ home: de.home }),
+    );
+    backend.expectNone(() => true);
+  });
+
+  it('looks a key up in the current language, then in German, then gives the key itself', async () => {
+    await use('fr', { home: 'Accueil', noServer: '' });
+
+    expect(translate.instant('home')).toBe('Accueil');
+    expect(translate.instant('searchkeyPlaceholder')).toBe(de.searchkeyPlaceholder);
+    expect(translate.instant('nowhere')).toBe('nowhere');
+    // An empty text is the French text, not a missing one.
+    expect(translate.instant('noServer')).toBe('');
+    expect(await firstValueFrom(translate.get('searchkeyPlaceholder'))).toBe(
+      de.searchkeyPlaceholder,
+    );
+  });
+
+  it.each([
+    ['en', 'a server error', { status: 500, statusText: 'Server Error' }],
+    ['fr', 'a missing file', { status: 404, statusText: 'Not Found' }],
+  ] as const)(
+    'shows German, never a key, when the %s catalogue fails with %s',
+    async (lang, _fault, status) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const switched = firstValueFrom(translate.use(lang)).catch(() => 'failed');
+      backend.expectOne(`assets/i18n/${lang}.json`).flush('', status);
+      expect(await switched).toBe('failed');
+
+      expect(translate.getCurrentLang()).toBe('de');
+      expect(translate.instant('searchkeyPlaceholder')).toBe(de.searchkeyPlaceholder);
+      expect(translate.instant(['home', 'noServer'])).toEqual({
+        home: de.home,
+        noServer: de.noServer,
+      });
+      expect(await firstValueFrom(translate.get('recentSearchesHeading'))).toBe(
+        de.recentSearchesHeading,
+      );
+    },
+  );
+
+  it('gives a lookup made while a failing catalogue loads its German text, not an error', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const switched = firstValueFrom(translate.use('en')).catch(() => 'failed');
+    const title = firstValueFrom(translate.get(['home', 'panelUploadDocs']));
+    backend.expectOne('assets/i18n/en.json').flush('', { status: 404, statusText: 'Not Found' });
+    expect(await title).toEqual({ home: de.home, panelUploadDocs: de.panelUploadDocs });
+    expect(await switched).toBe('failed');
+    expect(translate.getCurrentLang()).toBe('de');
+  });
+
+  it('reads a catalogue that failed once again at the next switch to it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failed = firstValueFrom(translate.use('fr')).catch(() => 'failed');
+    backend.expectOne('assets/i18n/fr.json').error(new ProgressEvent('error'));
+    await failed;
+    await use('fr', { home: 'Accueil' });
+    expect(translate.instant('home')).toBe('Accueil');
+  });
+
+  it('shows German when the catalogue cannot be reached at all', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const switched = firstValueFrom(translate.use('en')).catch(() => 'failed');
+    backend.expectOne('assets/i18n/en.json').error(new ProgressEvent('error'));
+    expect(await switched).toBe('failed');
+    expect(translate.instant('searchkeyPlaceholder')).toBe(de.searchkeyPlaceholder);
+  });
+
+  it("keeps the page's lang attribute on the current language", async () => {
+    const page = TestBed.inject(DOCUMENT).documentElement;
+    await use('en', {});
+    expect(page.lang).toBe('en');
+    await use('fr', {});
+    expect(page.lang).toBe('fr');
+    await firstValueFrom(translate.use('de'));
+    expect(page.lang).toBe('de');
+  });
+});
+
+describe('the catalogues', () => {
+  it.each([
+    ['en', en],
+    ['fr', fr],
+  ])('%s holds every key of the German one and no other', (_lang, catalogue) => {
+    // A key that one catalogue lacks would show German, or the key itself, in that language.
+    expect(Object.keys(catalogue).sort()).toEqual(Object.keys(de).sort());
+  });
+});
+
+describe('a start on a device set to English', () => {
+  let store: MemoryStorage;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    store = freshStore();
+    store.setItem('nuvo_locale', 'en');
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslation(),
+      ],
+    });
+  });
+
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
+
+  /** Starts the app's set-up; `started()` tells whether the app may draw its first screen. */
+  function start(): { started: () => boolean; done: Promise<void> } {
+    let started = false;
+    const done = TestBed.inject(ApplicationInitStatus).donePromise.then(() => {
+      started = true;
+    });
+    return { started: () => started, done };
+  }
+
+  it.each([
+    ['arrives', { flush: { searchkeyPlaceholder: 'Keyword' } }, 'Keyword', 'en'],
+    ['fails', { status: 500 }, de.searchkeyPlaceholder, 'de'],
+  ] as const)(
+    'waits for the catalogue, which %s, before the first screen',
+    async (_case, answer, placeholder, language) => {
+      const { started, done } = start();
+      const request = TestBed.inject(HttpTestingController).expectOne('assets/i18n/en.json');
+      await vi.advanceTimersByTimeAsync(1000);
+      // A screen drawn now would be German and switch a moment later.
+      expect(started()).toBe(false);
+      if ('flush' in answer) request.flush(answer.flush);
+      else request.flush('', { status: answer.status, statusText: 'Server Error' });
+      await done;
+      const translate = TestBed.inject(TranslateService);
+      expect(translate.instant('searchkeyPlaceholder')).toBe(placeholder);
+      expect(translate.getCurrentLang()).toBe(language);
+    },
+  );
+
+  it('starts in German when the catalogue is late, and switches once it arrives', async () => {
+    const { started, done } = start();
+    const request = TestBed.inject(HttpTestingController).expectOne('assets/i18n/en.json');
+    await vi.advanceTimersByTimeAsync(CATALOGUE_WAIT_MS - 1);
+    expect(started()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    const translate = TestBed.inject(TranslateService);
+    expect(translate.instant('searchkeyPlaceholder')).toBe(de.searchkeyPlaceholder);
+
+    request.flush({ searchkeyPlaceholder: 'Keyword' });
+    expect(translate.instant('searchkeyPlaceholder')).toBe('Keyword');
+  });
+});

@@ -1,0 +1,95 @@
+import { DOCUMENT } from '@angular/common';
+import { HttpClient } from '@angular/common/http';
+import {
+  afterNextRender,
+  EnvironmentProviders,
+  Injectable,
+  Injector,
+  Provider,
+  inject,
+  provideAppInitializer,
+} from '@angular/core';
+import {
+  provideTranslateService,
+  TranslateLoader,
+  TranslateService,
+  TranslationObject,
+} from '@ngx-translate/core';
+import { catchError, EMPTY, firstValueFrom, Observable, of, timeout } from 'rxjs';
+
+import GERMAN from '../../../public/assets/i18n/de.json';
+import { readText } from './device-store';
+import { StoreKey } from './store-keys';
+
+export const LANGUAGES = ['de', 'en', 'fr'] as const;
+export type Language = (typeof LANGUAGES)[number];
+export const DEFAULT_LANGUAGE: Language = 'de';
+
+/** The longest a start waits for the chosen language's catalogue before it shows German, in ms. */
+export const CATALOGUE_WAIT_MS = 3000;
+
+/** Set by the start page while a device in English or French must not see the German page. */
+export const LANGUAGE_PENDING_ATTRIBUTE = 'data-language-pending';
+
+/**
+ * The language chosen last, or German when none was chosen. A stored code the app has no
+ * catalogue for counts as none, so a damaged value never leaves the app without its texts.
+ */
+export function storedLanguage(): Language {
+  const stored = readText(StoreKey.locale);
+  return LANGUAGES.find((code) => code === stored) ?? DEFAULT_LANGUAGE;
+}
+
+/**
+ * German is built into the app: the first screen never waits for it, and it stands in for every
+ * text of a catalogue that could not be read. English and French are read over HTTP, so they
+ * pass the request time-out too.
+ */
+@Injectable()
+export class CatalogueLoader implements TranslateLoader {
+  private readonly http = inject(HttpClient);
+
+  getTranslation(lang: string): Observable<TranslationObject> {
+    if (lang === DEFAULT_LANGUAGE) return of(GERMAN);
+    // A catalogue that cannot be read ends without texts instead of failing: the language stays
+    // as it was, and lookups made while it loaded get their German text rather than an error
+    // (which left the page title empty). The next switch to it reads the file again.
+    return this.http
+      .get<TranslationObject>(`assets/i18n/${lang}.json`)
+      .pipe(catchError(() => EMPTY));
+  }
+}
+
+/**
+ * The message service: German as the fallback, the other catalogues over HTTP, and the page's
+ * `lang` attribute kept in step with the current language. A start in English or French waits
+ * for that catalogue (a short while at most), so that the first screen the user sees, rendered
+ * or taken over from the page built in German, is in the chosen language.
+ */
+export function provideTranslation(): (Provider | EnvironmentProviders)[] {
+  return [
+    provideTranslateService({
+      loader: { provide: TranslateLoader, useClass: CatalogueLoader },
+      fallbackLang: DEFAULT_LANGUAGE,
+      lang: DEFAULT_LANGUAGE,
+    }),
+    provideAppInitializer(() => {
+      const page = inject(DOCUMENT).documentElement;
+      const translate = inject(TranslateService);
+      translate.onLangChange.subscribe(({ lang }) => (page.lang = lang));
+      afterNextRender(() => page.removeAttribute(LANGUAGE_PENDING_ATTRIBUTE), {
+        injector: inject(Injector),
+      });
+      const language = storedLanguage();
+      if (language === DEFAULT_LANGUAGE) return undefined;
+      // A catalogue that fails or is late leaves German, and the late one still arrives.
+      return firstValueFrom(
+        translate.use(language).pipe(
+          timeout(CATALOGUE_WAIT_MS),
+          catchError(() => of(undefined)),
+        ),
+        { defaultValue: undefined },
+      );
+    }),
+  ];
+}

@@ -1,0 +1,116 @@
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
+import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
+import {
+  ComponentFixture,
+  DeferBlockBehavior,
+  DeferBlockState,
+  TestBed,
+} from '@angular/core/testing';
+import { MatButtonHarness } from '@angular/material/button/testing';
+import { MatMenuHarness } from '@angular/material/menu/testing';
+import { Router } from '@angular/router';
+import { freshStore, provideTestBasics } from '../../../../testing/test-providers';
+import { NavComponent } from './nav.component';
+
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class BlankScreen {}
+
+describe('NavComponent', () => {
+  let fixture: ComponentFixture<NavComponent>;
+
+  async function show(inputs: { transparent?: boolean; back?: string; title?: string }) {
+    freshStore();
+    await TestBed.configureTestingModule({
+      // The menu's code arrives when the test says so, as it would after the first paint.
+      deferBlockBehavior: DeferBlockBehavior.Manual,
+      imports: [NavComponent],
+      providers: [
+        ...provideTestBasics(undefined, [
+          { path: 'home', component: BlankScreen },
+          { path: 'jobs', component: BlankScreen },
+        ]),
+        provideCheckNoChangesConfig({ exhaustive: true }),
+      ],
+    }).compileComponents();
+    fixture = TestBed.createComponent(NavComponent);
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+    await fixture.whenStable();
+    return TestbedHarnessEnvironment.loader(fixture);
+  }
+
+  it.each([
+    ['neither back nor title', {}],
+    ['an empty back and title', { back: '', title: '' }],
+  ])('shows only the menu button with %s', async (_case, inputs) => {
+    const loader = await show(inputs);
+    const buttons = await loader.getAllHarnesses(MatButtonHarness);
+    expect(buttons).toHaveLength(1);
+    expect(await (await buttons[0].host()).getAttribute('aria-label')).toBe('Weitere Optionen');
+    expect((fixture.nativeElement as HTMLElement).querySelector('.title')).toBeNull();
+  });
+
+  it('shows the title, not as a heading, and opens the back target from its arrow', async () => {
+    const loader = await show({ back: 'jobs', title: 'Koch' });
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('.title')!.textContent).toBe('Koch');
+    expect(element.querySelector('h1, h2, h3, [role="heading"]')).toBeNull();
+    await (
+      await loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Zurück"]' }))
+    ).click();
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/jobs');
+  });
+
+  /** Lets the menu's code arrive. */
+  async function loadMenu(): Promise<void> {
+    const [menuBlock] = await fixture.getDeferBlocks();
+    await menuBlock.render(DeferBlockState.Complete);
+    await fixture.whenStable();
+  }
+
+  it('offers only the Home entry in its menu', async () => {
+    const loader = await show({});
+    await loadMenu();
+    const menu = await loader.getHarness(MatMenuHarness);
+    await menu.open();
+    const items = await menu.getItems();
+    expect(await Promise.all(items.map((item) => item.getText()))).toEqual(['Home']);
+    await items[0].click();
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/home');
+  });
+
+  it('opens the menu asked for before its code arrived, once it is there', async () => {
+    const loader = await show({});
+    const button = await loader.getHarness(
+      MatButtonHarness.with({ selector: '[aria-label="Weitere Optionen"]' }),
+    );
+    await button.click();
+    await loadMenu();
+    const menu = await loader.getHarness(MatMenuHarness);
+    expect(await menu.isOpen()).toBe(true);
+    expect(await menu.getItems()).toHaveLength(1);
+  });
+
+  it('shows the same button before and after the menu code arrived', async () => {
+    const loader = await show({});
+    const label = async () =>
+      (await loader.getAllHarnesses(MatButtonHarness)).map(async (button) =>
+        (await button.host()).getAttribute('aria-label'),
+      );
+    const before = await Promise.all(await label());
+    await loadMenu();
+    expect(await Promise.all(await label())).toEqual(before);
+    expect(await (await loader.getHarness(MatMenuHarness)).isOpen()).toBe(false);
+  });
+
+  it.each([
+    [true, 'bar-transparent'],
+    [false, 'bar-white'],
+  ])('styles the bar for transparent %s as %s', async (transparent, style) => {
+    await show({ transparent });
+    expect((fixture.nativeElement as HTMLElement).querySelector('.bar')!.classList).toContain(
+      style,
+    );
+  });
+});
