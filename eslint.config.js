@@ -131,7 +131,8 @@ module.exports = tseslint.config(
     },
   ]),
   {
-    files: ['src/**/*.ts'],
+    // The app's layers and the job server's modules alike import in one direction only.
+    files: ['src/**/*.ts', 'server/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.js'],

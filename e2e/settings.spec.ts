@@ -5,13 +5,14 @@ import {
   PAGING_KEYWORD_LAST_7_DAYS,
   PAGING_KEYWORD_NEAR,
 } from '../server/src/demo-facts';
+import { distanceKm } from '../server/src/domain/geo';
 import type { Town } from '../server/src/towns';
 import { expect, seedStore, server, test } from './fixtures';
 import { catalogue, openFromMenu } from './steps';
 
 // The server's towns module finds its data through import.meta, which the journeys' CommonJS
 // loader cannot give it; tsx, which runs the server, loads it here too.
-const { distanceKm, loadTowns } = tsxRequire(
+const { loadTowns } = tsxRequire(
   '../server/src/towns.ts',
   __filename,
 ) as typeof import('../server/src/towns');
