@@ -44,8 +44,6 @@ const FEATURE_IO_NOT_YET_MOVED = [
   'src/app/search/home/home.component.ts',
   'src/app/jobs/documents.service.ts',
   'src/app/jobs/job-application/job-application.component.ts',
-  'src/app/settings/vigilo/vigilo.component.ts',
-  'src/app/i18n/language/language.component.ts',
 ];
 
 /** The rule for one feature: no other feature, no shell, and (unless told) no I/O of its own. */

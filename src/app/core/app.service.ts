@@ -35,12 +35,14 @@ export class AppService {
     this.header.setBreadCrumb(crumbs);
   }
 
-  setNotificationsCheck(on: boolean): void {
-    this.robot.setNotificationsCheck(on);
+  /** Sets and stores the robot switch; false when the store refused it. */
+  setNotificationsCheck(on: boolean): boolean {
+    return this.robot.setNotificationsCheck(on);
   }
 
-  setNotificationsSoundCheck(on: boolean): void {
-    this.robot.setNotificationsSoundCheck(on);
+  /** Sets and stores the alarm-sound switch; false when the store refused it. */
+  setNotificationsSoundCheck(on: boolean): boolean {
+    return this.robot.setNotificationsSoundCheck(on);
   }
 
   storeUuid(uuid: string): void {

@@ -1,8 +1,8 @@
 import { Injectable, signal } from '@angular/core';
-import { readText } from './device-store';
+import { readText, writeText } from './device-store';
 import { StoreKey } from './store-keys';
 
-/** The job-alert robot's two switches as the device last stored them. */
+/** The job-alert robot's two switches, kept in step with the device's store. */
 @Injectable({ providedIn: 'root' })
 export class RobotSwitchesService {
   private readonly robotOn = signal(readText(StoreKey.robotOn) === 'true');
@@ -11,16 +11,23 @@ export class RobotSwitchesService {
   readonly notificationsCheck = this.robotOn.asReadonly();
   readonly notificationsSoundCheck = this.robotSoundOn.asReadonly();
 
-  /** The robot switch as the robot screen changes it; the screen writes the store itself. */
-  setNotificationsCheck(on: boolean): void {
+  /** Sets the robot switch and stores it; false when the store refused the text. */
+  setNotificationsCheck(on: boolean): boolean {
     this.robotOn.set(on);
+    return writeText(StoreKey.robotOn, asText(on));
   }
 
-  setNotificationsSoundCheck(on: boolean): void {
+  /** Sets the alarm-sound switch and stores it; false when the store refused the text. */
+  setNotificationsSoundCheck(on: boolean): boolean {
     this.robotSoundOn.set(on);
+    return writeText(StoreKey.robotSoundOn, asText(on));
   }
 }
 
 function isSoundOn(stored: string | null): boolean {
   return stored === null || stored === '' || stored === 'true';
+}
+
+function asText(on: boolean): 'true' | 'false' {
+  return on ? 'true' : 'false';
 }

@@ -1,6 +1,4 @@
-import { TestBed } from '@angular/core/testing';
 import { MatRadioGroupHarness } from '@angular/material/radio/testing';
-import { TranslateService } from '@ngx-translate/core';
 import { SettingsRig, settingsRig } from '../../../testing/settings-test-rig';
 import { LanguageComponent } from './language.component';
 
@@ -49,14 +47,12 @@ describe('LanguageComponent', () => {
     expect(rig.appService.breadCrumb()).toBe(crumbs);
   });
 
-  it('choosing English switches every text at once, stores the choice and retitles the screen', async () => {
+  it('choosing English switches every text at once and retitles the screen', async () => {
     const { screen, group } = await open();
     const groupElement = rig.screen().querySelector('mat-radio-group')!;
     expect(groupElement.getAttribute('aria-label')).toBe('Sprache');
 
     await group.checkRadioButton({ label: 'English' });
-    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('en');
-    expect(rig.store.getItem('nuvo_locale')).toBe('en');
     expect(rig.appService.pageTitle()).toBe('Language');
     expect(groupElement.getAttribute('aria-label')).toBe('Language');
     expect(screen.getLang()).toBe('en');
@@ -66,8 +62,16 @@ describe('LanguageComponent', () => {
   it('an empty code falls back to German', async () => {
     const { screen } = await open({ nuvo_locale: 'fr' });
     screen.changeLang('');
-    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('de');
-    expect(rig.store.getItem('nuvo_locale')).toBe('de');
     expect(screen.getLang()).toBe('de');
+    expect(rig.appService.pageTitle()).toBe('Sprache');
+  });
+
+  it('the choice holds for the next visit of the screen', async () => {
+    const { group } = await open();
+    await group.checkRadioButton({ label: 'Français' });
+    await rig.router.navigateByUrl('/home');
+    await rig.router.navigateByUrl('/languages');
+    const again = await rig.loader.getHarness(MatRadioGroupHarness);
+    expect(await selectedLabel(again)).toBe('Français');
   });
 });

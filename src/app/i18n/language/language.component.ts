@@ -1,11 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatRadioModule } from '@angular/material/radio';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { writeText } from '../../core/device-store';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
-import { DEFAULT_LANGUAGE, storedLanguage } from '../../core/translation';
-import { StoreKey } from '../../core/store-keys';
+import { LanguageStore } from '../../core/language.store';
 import { NavigationService } from '../../core/navigation/navigation.service';
 
 /** Each language by its own name, the same whichever language is on. */
@@ -25,7 +23,7 @@ const CHOICES = [
 })
 export class LanguageComponent {
   private readonly navigation = inject(NavigationService);
-  private readonly translate = inject(TranslateService);
+  private readonly language = inject(LanguageStore);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly lang = signal<string | null>(null);
@@ -40,16 +38,13 @@ export class LanguageComponent {
 
   /** The language chosen on this screen, else the stored one, else German. */
   getLang(): string {
-    const code = this.lang() || storedLanguage();
+    const code = this.lang() || this.language.stored();
     this.lang.set(code);
     return code;
   }
 
   changeLang(code: string): void {
-    const chosen = code || DEFAULT_LANGUAGE;
-    this.lang.set(chosen);
-    this.translate.use(chosen);
-    writeText(StoreKey.locale, chosen);
+    this.lang.set(this.language.choose(code).code);
     this.showTitle();
   }
 

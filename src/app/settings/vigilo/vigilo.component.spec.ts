@@ -87,28 +87,24 @@ describe('VigiloComponent', () => {
   });
 
   it.each([
-    ['on', 'check', ACTIVATE, 'true'],
-    ['off', 'uncheck', DEACTIVATE, 'false'],
+    ['on', 'check', ACTIVATE],
+    ['off', 'uncheck', DEACTIVATE],
   ] as const)(
-    'switching the robot %s stores it and tells the server at once',
-    async (_case, action, url, text) => {
+    'switching the robot %s keeps the tick once the server takes it, with no notice',
+    async (_case, action, url) => {
       const screen = await open({
         uuid: 'device-1',
         notifications_check: action === 'check' ? 'false' : 'true',
       });
       await answerFinds({ Koch: [job(1, 'Koch')] });
       await screen.robot[action]();
-      const request = rig.http.expectOne(url);
-      expect(request.request.method).toBe('POST');
-      expect(request.request.body).toEqual({ uuid: 'device-1' });
-      expect(rig.store.getItem('notifications_check')).toBe(text);
+      expect(await screen.robot.isChecked()).toBe(action === 'check');
       expect(rig.appService.notificationsCheck()).toBe(action === 'check');
-      // The reply's body is not read: a success status with any body is done.
-      request.flush('OK');
+      rig.http.expectOne(url).flush('OK');
       await rig.router.fixture.whenStable();
       expect(await screen.robot.isChecked()).toBe(action === 'check');
-      expect(rig.store.getItem('notifications_check')).toBe(text);
       expect(await rig.notices()).toEqual([]);
+      // Switching does not reload the finds.
       expect(await titles()).toEqual(['Koch : 1 Neue Stellen']);
     },
   );
@@ -148,7 +144,6 @@ describe('VigiloComponent', () => {
       await rig.router.fixture.whenStable();
       expect(await screen.robot.isChecked()).toBe(before === 'true');
       expect(rig.appService.notificationsCheck()).toBe(before === 'true');
-      expect(rig.store.getItem('notifications_check')).toBe(before);
       expect(await rig.notices()).toEqual([
         'JOB-Vigilo konnte nicht umgeschaltet werden. Bitte versuche es erneut.',
       ]);
@@ -156,7 +151,7 @@ describe('VigiloComponent', () => {
     },
   );
 
-  it('undoes only the latest change when an earlier request fails', async () => {
+  it('undoes only the latest change when an earlier request fails, and says nothing', async () => {
     const screen = await open();
     await answerFinds({});
     await screen.robot.check();
@@ -166,37 +161,50 @@ describe('VigiloComponent', () => {
     off.flush('');
     await rig.router.fixture.whenStable();
     expect(await screen.robot.isChecked()).toBe(false);
-    expect(rig.store.getItem('notifications_check')).toBe('false');
+    expect(await rig.notices()).toEqual([]);
   });
 
-  it('sends one request per change when the robot is switched quickly, and stores the last', async () => {
+  it('a change made on an earlier visit of the screen does not undo a newer one', async () => {
     const screen = await open();
     await answerFinds({});
     await screen.robot.check();
-    await screen.robot.uncheck();
-    await screen.robot.check();
-    const sent = rig.http.match(() => true);
-    expect(sent.map((request) => request.request.url)).toEqual([ACTIVATE, DEACTIVATE, ACTIVATE]);
-    expect(rig.store.getItem('notifications_check')).toBe('true');
-    for (const request of sent) request.flush({});
+    await rig.router.navigateByUrl('/home');
+    await rig.router.navigateByUrl('/job-vigilo');
+    await answerFinds({});
+    const robot = await rig.loader.getHarness(
+      MatCheckboxHarness.with({ label: /JOB-Vigilo-Roboter/ }),
+    );
+    await robot.uncheck();
+    const [on, off] = rig.http.match((request) => request.method === 'POST');
+    on.error(new ProgressEvent('error'));
+    off.flush('');
+    await rig.router.fixture.whenStable();
+    expect(await robot.isChecked()).toBe(false);
+    expect(rig.store.getItem('notifications_check')).toBe('false');
+    expect(await rig.notices()).toEqual([]);
   });
 
-  it('before the device identifier is known, sends null for it', async () => {
-    const screen = await open({});
-    await answerFinds({}, 'null');
+  it('a refused switch is told also after the user has left the screen', async () => {
+    const screen = await open();
+    await answerFinds({});
     await screen.robot.check();
-    expect(rig.http.expectOne(ACTIVATE).request.body).toEqual({ uuid: null });
+    await rig.router.navigateByUrl('/home');
+    rig.http.expectOne(ACTIVATE).flush('x', { status: 503, statusText: 'Down' });
+    await rig.router.fixture.whenStable();
+    expect(rig.appService.notificationsCheck()).toBe(false);
+    expect(await rig.notices()).toEqual([
+      'JOB-Vigilo konnte nicht umgeschaltet werden. Bitte versuche es erneut.',
+    ]);
   });
 
-  it('the sound switch stores its choice and touches neither the robot nor the server', async () => {
+  it('the sound switch leaves the robot switch alone', async () => {
     const screen = await open();
     await answerFinds({});
     await screen.sound.uncheck();
-    expect(rig.store.getItem('notifications_sound_check')).toBe('false');
+    expect(await screen.sound.isChecked()).toBe(false);
     expect(rig.appService.notificationsSoundCheck()).toBe(false);
     await screen.sound.check();
-    expect(rig.store.getItem('notifications_sound_check')).toBe('true');
-    expect(rig.store.getItem('notifications_check')).toBeNull();
+    expect(await screen.sound.isChecked()).toBe(true);
     expect(await screen.robot.isChecked()).toBe(false);
   });
 
