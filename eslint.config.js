@@ -42,8 +42,6 @@ const FEATURE_IO = {
 // entry when its screen no longer does its own I/O.
 const FEATURE_IO_NOT_YET_MOVED = [
   'src/app/search/home/home.component.ts',
-  'src/app/jobs/documents.service.ts',
-  'src/app/jobs/job-application/job-application.component.ts',
   'src/app/settings/vigilo/vigilo.component.ts',
   'src/app/i18n/language/language.component.ts',
 ];
