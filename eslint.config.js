@@ -42,8 +42,6 @@ const FEATURE_IO = {
 // entry when its screen no longer does its own I/O.
 const FEATURE_IO_NOT_YET_MOVED = [
   'src/app/search/home/home.component.ts',
-  'src/app/jobs/documents.service.ts',
-  'src/app/jobs/job-application/job-application.component.ts',
 ];
 
 /** The rule for one feature: no other feature, no shell, and (unless told) no I/O of its own. */

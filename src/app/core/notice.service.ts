@@ -22,6 +22,15 @@ export class NoticeService {
     this.translate.get(key, params).subscribe((text: string) => this.show(text));
   }
 
+  /** Shows the texts of several message keys as one notice, one after the other. */
+  sayAll(keys: readonly string[]): void {
+    this.translate
+      .get([...keys])
+      .subscribe((texts: Record<string, string>) =>
+        this.show(keys.map((key) => texts[key]).join(' ')),
+      );
+  }
+
   show(text: string): void {
     void this.pendingTasks.run(async () => {
       try {

@@ -13,17 +13,14 @@ import {
   TrackedApplication,
 } from '../../core/application-tracker.service';
 import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
+import { ApplicationsStore, HistoryEntry } from '../../core/applications/applications.store';
 import { JobService } from '../../core/job.service';
-import { peekLocalList } from '../../core/local-list';
 import { JobRecord } from '../../core/job-server';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
-import { StoreKey } from '../../core/store-keys';
 import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
 /** One history entry as the screen shows it. */
-interface HistoryRow {
-  title: string;
-  appliedAt: string;
+interface HistoryRow extends HistoryEntry {
   tracked: TrackedApplication | null;
 }
 
@@ -58,6 +55,7 @@ const STAGE_TEXT: Record<Stage, string> = {
 export class HistoryComponent {
   private readonly navigation = inject(NavigationService);
   private readonly tracker = inject(ApplicationTrackerService);
+  private readonly applications = inject(ApplicationsStore);
   private readonly jobService = inject(JobService);
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
@@ -69,16 +67,10 @@ export class HistoryComponent {
   /** The stage the list is narrowed to, or every entry. */
   protected readonly filter = signal<Stage | 'all'>('all');
 
-  // Peeked, not read: opening the history must not create the record, nor touch a broken one.
-  private readonly entries: readonly Omit<HistoryRow, 'tracked'>[] = (
-    peekLocalList<unknown>(StoreKey.applicationHistory)?.data ?? []
-  ).map((entry) => ({
-    title: member(entry, 'title'),
-    appliedAt: member(entry, 'application_date'),
-  }));
-
   protected readonly rows = computed<HistoryRow[]>(() =>
-    this.entries.map((entry) => ({ ...entry, tracked: this.tracker.entryFor(entry.title) })),
+    this.applications
+      .history()
+      .map((entry) => ({ ...entry, tracked: this.tracker.entryFor(entry.title) })),
   );
   protected readonly shownRows = computed(() => {
     const stage = this.filter();
@@ -87,6 +79,8 @@ export class HistoryComponent {
   protected readonly stageOf = stageOf;
 
   constructor() {
+    // Read on each opening: another window may have sent an application meanwhile.
+    this.applications.loadHistory();
     this.navigation.show({
       titleKey: 'historyTab',
       trail: [HOME_STEP, { key: 'history', titleKey: 'historyTab', route: 'history' }],
@@ -121,11 +115,4 @@ export class HistoryComponent {
 
 function stageOf(row: HistoryRow): Stage {
   return row.tracked?.stage ?? 'sent';
-}
-
-/** A member of a stored entry as text; an entry without it shows an empty row. */
-function member(entry: unknown, name: string): string {
-  if (typeof entry !== 'object' || entry === null) return '';
-  const value = (entry as Record<string, unknown>)[name];
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }

@@ -1,37 +1,32 @@
-import { HttpClient } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
-  ErrorHandler,
   inject,
+  linkedSignal,
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { EMPTY, Observable, catchError, firstValueFrom, merge, tap } from 'rxjs';
-import { ApplicationTrackerService } from '../../core/application-tracker.service';
-import { addToLocalList } from '../../core/local-list';
+import { EMPTY, Observable, firstValueFrom, merge } from 'rxjs';
+import { ApplicationsStore } from '../../core/applications/applications.store';
+import { DialogService } from '../../core/dialog.service';
+import { DocumentsStore } from '../../core/documents/documents.store';
 import { JobService } from '../../core/job.service';
 import { SearchBoxComponent } from '../../shared/ui/search-box/search-box.component';
 import { AppService } from '../../core/app.service';
-import { JobRecord, JobServer, UploadedDocument } from '../../core/job-server';
+import { JobRecord } from '../../core/job-server';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
-import { DocumentsService } from '../documents.service';
 import { jobApplicationPath, jobDetailsPath, jobTrail, openOnEachRoute } from '../job-trail';
-import { applicationQuestion, cleanApplicationTitle } from './application-texts';
-import { StoreKey } from '../../core/store-keys';
+import { applicationQuestion } from './application-texts';
 import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
-import { NOTICE_MS } from '../../core/notice.service';
+import { NoticeService } from '../../core/notice.service';
 import { NavigationService } from '../../core/navigation/navigation.service';
-
-const HISTORY_LIMIT = 20;
 
 /** Sends an application for the current job with some of the device's uploaded documents. */
 @Component({
@@ -52,26 +47,26 @@ const HISTORY_LIMIT = 20;
 })
 export class JobApplicationComponent {
   private readonly appService = inject(AppService);
-  private readonly errors = inject(ErrorHandler);
+  private readonly dialogs = inject(DialogService);
   private readonly navigation = inject(NavigationService);
   private readonly jobService = inject(JobService);
-  private readonly documents = inject(DocumentsService);
-  private readonly jobServer = inject(JobServer);
-  private readonly http = inject(HttpClient);
+  private readonly documents = inject(DocumentsStore);
+  private readonly applications = inject(ApplicationsStore);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
-  private readonly snackBar = inject(MatSnackBar);
-  private readonly tracker = inject(ApplicationTrackerService);
+  private readonly notices = inject(NoticeService);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly job = signal<JobRecord | null>(null);
-  protected readonly loading = signal(true);
+  protected readonly loading = this.documents.loading;
   protected readonly sending = signal(false);
-  protected readonly uploadedDocuments = signal<readonly UploadedDocument[]>([]);
+  protected readonly uploadedDocuments = this.documents.documents;
   /** The document list could not be had: the screen says so instead of "none uploaded". */
-  protected readonly documentsFailed = signal(false);
-  /** One tick per uploaded document, in list order. */
-  protected readonly ticks = signal<readonly boolean[]>([]);
+  protected readonly documentsFailed = this.documents.failed;
+  /** One tick per uploaded document, in list order; a new list starts unticked. */
+  protected readonly ticks = linkedSignal<readonly boolean[]>(() =>
+    this.uploadedDocuments().map(() => false),
+  );
 
   /** From here the back arrow returns to the details of the same job. */
   protected readonly backPath = computed(() => {
@@ -88,7 +83,6 @@ export class JobApplicationComponent {
 
   private open(): Observable<unknown> {
     this.appService.setBreadCrumb([]);
-    this.loading.set(true);
     const job = this.jobService.currentJob();
     if (!job) {
       void this.router.navigate(['home']);
@@ -104,32 +98,12 @@ export class JobApplicationComponent {
           { key: 'job-application', titleKey: 'applyForJob', route: jobApplicationPath(job) },
         ],
       }),
-      this.loadDocuments(),
-    );
-  }
-
-  private loadDocuments(): Observable<unknown> {
-    this.loading.set(true);
-    this.documentsFailed.set(false);
-    return this.documents.list().pipe(
-      tap((list) => this.showDocuments(list)),
-      catchError((error: unknown) => {
-        this.errors.handleError(error);
-        this.showDocuments([]);
-        this.documentsFailed.set(true);
-        return EMPTY;
-      }),
+      this.documents.open(),
     );
   }
 
   protected retryDocuments(): void {
-    this.loadDocuments().pipe(takeUntilDestroyed(this.destroyRef)).subscribe();
-  }
-
-  private showDocuments(list: readonly UploadedDocument[]): void {
-    this.ticks.set(list.map(() => false));
-    this.uploadedDocuments.set(list);
-    this.loading.set(false);
+    this.documents.load().pipe(takeUntilDestroyed(this.destroyRef)).subscribe();
   }
 
   protected tick(index: number, ticked: boolean): void {
@@ -146,7 +120,7 @@ export class JobApplicationComponent {
 
     if (ticked.length === 0) {
       const texts = await this.texts(['alertHeadingError', 'notChecked']);
-      this.appService.dmAlert(texts['alertHeadingError'], texts['notChecked']);
+      this.dialogs.dmAlert(texts['alertHeadingError'], texts['notChecked']);
       return;
     }
 
@@ -157,50 +131,24 @@ export class JobApplicationComponent {
       texts['dialogSureText2'],
       ticked.map((doc) => doc.title),
     );
-    if (!(await this.appService.dmConfirm('', question))) {
+    if (!(await this.dialogs.dmConfirm('', question))) {
       this.applying = false;
       return;
     }
 
     this.sending.set(true);
-    const url = this.jobServer.applicationUrl(
-      this.appService.uuid(),
-      job.id,
-      ticked.map((doc) => doc._id),
-    );
-    // Not tied to the screen: once sent, the application is recorded even if the user moved on.
-    this.http.get<unknown>(url).subscribe({
-      next: () => void this.applied(job),
-      error: (error: unknown) => void this.failed(error),
-    });
-  }
-
-  private async applied(job: JobRecord): Promise<void> {
-    const sentAt = new Date();
-    const title = cleanApplicationTitle(job.title);
-    const recorded = addToLocalList(
-      { title, application_date: sentAt.toISOString() },
-      HISTORY_LIMIT,
-      StoreKey.applicationHistory,
-    );
-    // Beside the history, which keeps no job id: the vacancy's mark and the tracker's stage.
-    this.tracker.recordApplication(job, title, sentAt);
-    const texts = await this.texts(['dialogSuccessText', 'historyNotKept']);
+    const outcome = await this.applications.send(job, ticked);
+    if (outcome === 'failed') {
+      // Nothing was sent: the user keeps the ticks and may press Apply again.
+      this.applying = false;
+      this.sending.set(false);
+      this.notices.say('applicationUnsucessful');
+      return;
+    }
     await this.router.navigate(['home']);
     // The application went out either way; a history entry that could not be kept is said.
-    const notice = recorded
-      ? texts['dialogSuccessText']
-      : `${texts['dialogSuccessText']} ${texts['historyNotKept']}`;
-    this.snackBar.open(notice, undefined, { duration: NOTICE_MS });
-  }
-
-  /** Nothing was sent: the user keeps the ticks and may press Apply again. */
-  private async failed(error: unknown): Promise<void> {
-    this.errors.handleError(error);
-    this.applying = false;
-    this.sending.set(false);
-    const texts = await this.texts(['applicationUnsucessful']);
-    this.snackBar.open(texts['applicationUnsucessful'], undefined, { duration: NOTICE_MS });
+    if (outcome === 'sent') this.notices.say('dialogSuccessText');
+    else this.notices.sayAll(['dialogSuccessText', 'historyNotKept']);
   }
 
   private texts(keys: string[]): Promise<Record<string, string>> {

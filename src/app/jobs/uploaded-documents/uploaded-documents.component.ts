@@ -1,30 +1,19 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  ErrorHandler,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { firstValueFrom } from 'rxjs';
 import { AppService } from '../../core/app.service';
 import { DEVICE_BRIDGE } from '../../core/device/device-bridge';
+import { DialogService } from '../../core/dialog.service';
+import { DocumentsStore } from '../../core/documents/documents.store';
 import { NoticeService } from '../../core/notice.service';
-import { UploadedDocument } from '../../core/job-server';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
-import { DocumentsService } from '../documents.service';
 import { mailtoLink } from './mailto-link';
 import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
 import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
-
-/** A listed document; `loading` is set once the user confirmed its deletion. */
-interface DocumentRow extends UploadedDocument {
-  loading?: boolean;
-}
 
 /** How documents reach the server by mail, the upload address, and the documents held. */
 @Component({
@@ -43,16 +32,17 @@ interface DocumentRow extends UploadedDocument {
 })
 export class UploadedDocumentsComponent {
   private readonly appService = inject(AppService);
-  private readonly errors = inject(ErrorHandler);
+  private readonly dialogs = inject(DialogService);
   private readonly navigation = inject(NavigationService);
-  private readonly documents = inject(DocumentsService);
+  private readonly documents = inject(DocumentsStore);
   private readonly translate = inject(TranslateService);
   private readonly device = inject(DEVICE_BRIDGE);
   private readonly notices = inject(NoticeService);
+  private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly uploadedDocuments = signal<readonly DocumentRow[]>([]);
+  protected readonly uploadedDocuments = this.documents.documents;
   /** The last document list could not be had: the screen says so beside what it still shows. */
-  protected readonly documentsFailed = signal(false);
+  protected readonly documentsFailed = this.documents.failed;
   protected readonly email = this.appService.email;
   protected readonly mailto = computed(() => mailtoLink(this.email()));
   /** The address in its two parts, so that a narrow screen breaks it after the "@". */
@@ -70,20 +60,12 @@ export class UploadedDocumentsComponent {
         { key: 'uploaded-documents', titleKey: 'panelUploadDocs', route: 'uploaded-documents' },
       ],
     });
-    this.getUploadedDocuments();
+    // A list that arrives after the screen was left is not shown on the next one.
+    this.documents.open().pipe(takeUntilDestroyed()).subscribe();
   }
 
   getUploadedDocuments(): void {
-    this.documents.list().subscribe({
-      next: (list) => {
-        this.uploadedDocuments.set(list);
-        this.documentsFailed.set(false);
-      },
-      error: (error: unknown) => {
-        this.errors.handleError(error);
-        this.documentsFailed.set(true);
-      },
-    });
+    this.documents.load().pipe(takeUntilDestroyed(this.destroyRef)).subscribe();
   }
 
   /** Copies the upload address, for a mail program other than the one the link would open. */
@@ -102,23 +84,8 @@ export class UploadedDocumentsComponent {
 
   protected async deleteDocument(documentId: string): Promise<void> {
     const question = await firstValueFrom(this.translate.get('deleteDocumentAsk'));
-    if (!(await this.appService.dmConfirm('', String(question)))) return;
-    // Found by id: the list may have been replaced while the question was open.
-    this.setRowLoading(documentId, true);
-    this.documents.remove(documentId).subscribe({
-      next: () => this.getUploadedDocuments(),
-      error: (error: unknown) => {
-        this.errors.handleError(error);
-        // The document is still held: give the row its close icon back, so it can be tried again.
-        this.setRowLoading(documentId, false);
-        this.notices.say('documentNotDeleted');
-      },
-    });
-  }
-
-  private setRowLoading(documentId: string, loading: boolean): void {
-    this.uploadedDocuments.update((rows) =>
-      rows.map((row) => (row._id === documentId ? { ...row, loading } : row)),
-    );
+    if (!(await this.dialogs.dmConfirm('', String(question)))) return;
+    // The document is still held after a failure: its close icon is back, so it can be tried again.
+    if (!(await this.documents.remove(documentId))) this.notices.say('documentNotDeleted');
   }
 }

@@ -1,4 +1,4 @@
-import { cleanApplicationTitle } from './application-texts';
+import { cleanApplicationTitle } from './application-title';
 
 describe('cleanApplicationTitle', () => {
   it.each([
