@@ -13,7 +13,7 @@ import {
 } from './job-server';
 import { NoticeService } from './notice.service';
 import { addToLocalList } from './local-list';
-import { noteRemembered, REMEMBERED_LIMIT, rememberedResults } from './remembered-results';
+import { noteRemembered, REMEMBERED_LIMIT, rememberedResults } from './search/remembered-results';
 import { StoreKey } from './store-keys';
 
 /** The radius search settings that every search request carries. */
