@@ -41,7 +41,6 @@ const FEATURE_IO = {
 // Screens whose I/O still lives in them and moves into their feature's store next; delete each
 // entry when its screen no longer does its own I/O.
 const FEATURE_IO_NOT_YET_MOVED = [
-  'src/app/search/home/home.component.ts',
   'src/app/jobs/documents.service.ts',
   'src/app/jobs/job-application/job-application.component.ts',
   'src/app/settings/vigilo/vigilo.component.ts',
