@@ -35,7 +35,8 @@ function sameKeyword(a: string, b: string): boolean {
 /**
  * The stored searches ("search_keywords"): the keywords that found jobs, with their totals and
  * new-job counts. Each screen that shows them loads them when it is shown; `entries` then
- * follows the changes made through this store.
+ * follows its deletions and new counts, while a keyword a search remembers shows from the next
+ * time a screen is shown.
  */
 @Injectable({ providedIn: 'root' })
 export class StoredSearchesStore {
