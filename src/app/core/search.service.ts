@@ -157,12 +157,14 @@ export class SearchService {
     return this.fetchNewJobs().pipe(
       filter(current),
       map((raw) => readSearchReply(raw) ?? unusable(raw)),
+      // The user is told once the caller has dealt with the failure.
       catchError((error: unknown) =>
         current()
           ? throwError(() => error).pipe(finalize(() => this.notices.say(failureMessageKey(error))))
           : EMPTY,
       ),
       tap((reply) => this.hits.set(reply.total)),
+      // Stored only once the caller has the rows, so storing never holds up the first ones.
       concatMap((reply) =>
         concat(
           of(reply),
