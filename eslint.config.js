@@ -38,12 +38,6 @@ const FEATURE_IO = {
   ],
 };
 
-// Screens whose I/O still lives in them and moves into their feature's store next; delete each
-// entry when its screen no longer does its own I/O.
-const FEATURE_IO_NOT_YET_MOVED = [
-  'src/app/search/home/home.component.ts',
-];
-
 /** The rule for one feature: no other feature, no shell, and (unless told) no I/O of its own. */
 function featureImports(feature, io) {
   const others = FEATURES.filter((f) => f !== feature);
@@ -114,15 +108,12 @@ module.exports = tseslint.config(
   ...FEATURES.flatMap((feature) => [
     {
       files: [`src/app/${feature}/**/*.ts`],
-      ignores: [...TESTS, ...FEATURE_IO_NOT_YET_MOVED],
+      ignores: TESTS,
       rules: { 'no-restricted-imports': featureImports(feature, true) },
     },
     {
-      // Tests seed the store and answer requests; the screens not yet moved still do their I/O.
-      files: [
-        ...TESTS.map((glob) => `src/app/${feature}/${glob}`),
-        ...FEATURE_IO_NOT_YET_MOVED.filter((file) => file.startsWith(`src/app/${feature}/`)),
-      ],
+      // Tests seed the store and answer requests.
+      files: TESTS.map((glob) => `src/app/${feature}/${glob}`),
       rules: { 'no-restricted-imports': featureImports(feature, false) },
     },
   ]),

@@ -314,6 +314,21 @@ describe('SearchService', () => {
       ).toEqual(['Maler', 'Maurer', 'Gärtner', 'Bäcker', 'Schreiner']);
     });
 
+    it('hands the rows to the caller before it stores anything, and tells of a failure after', () => {
+      const service = start();
+      service.setSearchKey('Koch');
+      const seen: string[] = [];
+      service.searchJobs(1).subscribe((reply) => {
+        seen.push(`rows ${reply.jobs.length}`, `stored ${store.getItem('search_keywords')}`);
+      });
+      http.expectOne(address({})).flush({ jobs: jobs(0, 2), offset: 0, total: 2 });
+      service.searchJobs(1).subscribe({ error: () => seen.push(`notices ${snackTexts.length}`) });
+      http.expectOne(address({ total: 2 })).error(new ProgressEvent('error'));
+      expect(seen).toEqual(['rows 2', 'stored null', 'notices 0']);
+      expect(store.getItem('search_keywords')).not.toBeNull();
+      expect(snackTexts).toEqual(['Die Suche ist fehlgeschlagen.']);
+    });
+
     it('remembers under the keyword sent, not a search key that moved on meanwhile', () => {
       const service = start();
       search(service, 'Koch');

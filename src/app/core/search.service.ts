@@ -1,10 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable } from 'rxjs';
+import { concat, defer, EMPTY, Observable, of, throwError } from 'rxjs';
+import { catchError, concatMap, filter, finalize, map, tap } from 'rxjs/operators';
 import { AppService } from './app.service';
-import { readText, writeText } from './device-store';
 import {
-  isRecord,
   isServerUnreachable,
   JobRecord,
   JobServer,
@@ -12,62 +11,11 @@ import {
   SearchReply,
 } from './job-server';
 import { NoticeService } from './notice.service';
-import { addToLocalList } from './local-list';
-import { noteRemembered, REMEMBERED_LIMIT, rememberedResults } from './remembered-results';
-import { StoreKey } from './store-keys';
-
-/** The radius search settings that every search request carries. */
-export interface TargetSearch {
-  use_plz_and_radius: boolean;
-  plz: number;
-  radius: number;
-}
+import { RadiusSettingsStore, TargetSearch } from './search/radius-settings.store';
+import { RememberedResultsStore } from './search/remembered-results.store';
+import { StoredSearchesStore } from './search/stored-searches.store';
 
 export const PAGE_SIZE = 20;
-
-function defaultTargetSearch(): TargetSearch {
-  return { use_plz_and_radius: true, plz: 0, radius: 0 };
-}
-
-/**
- * The largest postal code or radius the settings hold: the 15 digits the settings screen takes,
- * all of them kept exactly and written out as plain digits.
- */
-export const MAX_SETTING = 999_999_999_999_999;
-
-/**
- * A value the settings may take: a whole number from 0 to `MAX_SETTING`. Anything else (a
- * damaged 1e300, a fraction, a negative number) would reach the server as a value it refuses
- * (`r=1e+300`), and every search would fail.
- */
-function isCount(value: unknown): value is number {
-  return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= MAX_SETTING;
-}
-
-/**
- * The stored settings as a whole, or the defaults when nothing usable is stored. A record with
- * odd members keeps its usable ones, so a damaged value never sends NaN to the server.
- */
-function storedTargetSearch(): TargetSearch {
-  const text = readText(StoreKey.targetSearch);
-  if (text === null) return defaultTargetSearch();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return defaultTargetSearch();
-  }
-  if (!isRecord(parsed)) return defaultTargetSearch();
-  const defaults = defaultTargetSearch();
-  return {
-    use_plz_and_radius:
-      typeof parsed['use_plz_and_radius'] === 'boolean'
-        ? parsed['use_plz_and_radius']
-        : defaults.use_plz_and_radius,
-    plz: isCount(parsed['plz']) ? parsed['plz'] : defaults.plz,
-    radius: isCount(parsed['radius']) ? parsed['radius'] : defaults.radius,
-  };
-}
 
 /** A reply the search cannot be done with: not JSON of a search reply's shape. */
 export class UnusableSearchReplyError extends Error {
@@ -76,6 +24,10 @@ export class UnusableSearchReplyError extends Error {
   constructor(readonly reply: unknown) {
     super('the search reply is not a usable search reply');
   }
+}
+
+function unusable(reply: unknown): never {
+  throw new UnusableSearchReplyError(reply);
 }
 
 /**
@@ -89,13 +41,19 @@ function failureMessageKey(error: unknown): string {
   return 'searchFailed';
 }
 
-/** The app's one search: the keyword, the jobs loaded so far, the paging and the radius settings. */
+/**
+ * The app's one search: the keyword, the jobs loaded so far and the paging. The radius settings,
+ * the stored searches and the remembered results each live in a store of their own.
+ */
 @Injectable({ providedIn: 'root' })
 export class SearchService {
   private readonly http = inject(HttpClient);
   private readonly notices = inject(NoticeService);
   private readonly appService = inject(AppService);
   private readonly jobServer = inject(JobServer);
+  private readonly radiusSettings = inject(RadiusSettingsStore);
+  private readonly storedSearches = inject(StoredSearchesStore);
+  private readonly rememberedResults = inject(RememberedResultsStore);
 
   private readonly loadedItems = signal<readonly JobRecord[]>([]);
   private readonly pageLoading = signal(false);
@@ -105,7 +63,6 @@ export class SearchService {
   private readonly keyword = signal('');
   private readonly pageOffset = signal(0);
   private readonly pageFailed = signal(false);
-  private readonly settings = signal<TargetSearch>(storedTargetSearch());
   /** Set while the list shows remembered results in place of a search that failed. */
   private readonly remembered = signal<{ at: string | null } | null>(null);
 
@@ -116,7 +73,7 @@ export class SearchService {
   readonly totalItems = this.hits.asReadonly();
   readonly searchKey = this.keyword.asReadonly();
   readonly offset = this.pageOffset.asReadonly();
-  readonly targetSearchJson = this.settings.asReadonly();
+  readonly targetSearchJson = this.radiusSettings.settings;
   readonly showingRemembered = this.remembered.asReadonly();
   /**
    * The page asked for last could not be had (whatever the cause), so the list shows what is
@@ -126,7 +83,8 @@ export class SearchService {
 
   /**
    * Counts the fresh searches. A reply of an older search must neither reach the new list nor
-   * end the new search's loading, so every request remembers the search it belongs to.
+   * end the new search's loading, so every request remembers the search it belongs to. Its
+   * request is left to finish rather than cancelled: the server has the search under way.
    */
   private generation = 0;
 
@@ -185,46 +143,38 @@ export class SearchService {
   /**
    * One page of the current search as a usable reply; a reply of another shape fails the stream
    * as an `UnusableSearchReplyError`. Replies that arrive after a newer fresh search began are
-   * dropped without a word: the stream then ends without a value.
+   * dropped without a word: the stream then ends without a value. The caller takes a reply in
+   * before it is remembered, and hears of a failure before the user does.
    */
   searchJobs(page: number): Observable<SearchReply> {
     const generation = this.generation;
+    const current = () => generation === this.generation;
     // The keyword the request is sent for is the one a reply is remembered under, even when
     // the screens have moved the search key on by the time it arrives.
     const keyword = this.keyword();
     this.pageLoading.set(true);
     this.pageOffset.set(PAGE_SIZE * (page - 1));
-    const request = this.fetchNewJobs();
-    return new Observable<SearchReply>((subscriber) => {
-      const fail = (error: unknown): void => {
-        subscriber.error(error);
-        this.showMessage(failureMessageKey(error));
-      };
-      return request.subscribe({
-        next: (raw) => {
-          if (generation !== this.generation) {
-            subscriber.complete();
-            return;
-          }
-          const reply = readSearchReply(raw);
-          if (!reply) {
-            fail(new UnusableSearchReplyError(raw));
-            return;
-          }
-          this.hits.set(reply.total);
-          subscriber.next(reply);
-          subscriber.complete();
-          if (reply.jobs.length > 0 && keyword.trim() !== '') this.remember(keyword, reply);
-        },
-        error: (error: unknown) => {
-          if (generation !== this.generation) {
-            subscriber.complete();
-            return;
-          }
-          fail(error);
-        },
-      });
-    });
+    return this.fetchNewJobs().pipe(
+      filter(current),
+      map((raw) => readSearchReply(raw) ?? unusable(raw)),
+      // The user is told once the caller has dealt with the failure.
+      catchError((error: unknown) =>
+        current()
+          ? throwError(() => error).pipe(finalize(() => this.notices.say(failureMessageKey(error))))
+          : EMPTY,
+      ),
+      tap((reply) => this.hits.set(reply.total)),
+      // Stored only once the caller has the rows, so storing never holds up the first ones.
+      concatMap((reply) =>
+        concat(
+          of(reply),
+          defer(() => {
+            if (reply.jobs.length > 0 && keyword.trim() !== '') this.remember(keyword, reply);
+            return EMPTY;
+          }),
+        ),
+      ),
+    );
   }
 
   /** One GET of the search address as the state stands, with another keyword if given. */
@@ -242,33 +192,16 @@ export class SearchService {
   }
 
   updateTargetSearchJson(update: Partial<Record<keyof TargetSearch, unknown>>): void {
-    const held = this.settings();
-    const next: TargetSearch = {
-      use_plz_and_radius:
-        typeof update.use_plz_and_radius === 'boolean'
-          ? update.use_plz_and_radius
-          : held.use_plz_and_radius,
-      plz: isCount(update.plz) ? update.plz : held.plz,
-      radius: isCount(update.radius) ? update.radius : held.radius,
-    };
-    this.settings.set(next);
-    writeText(
-      StoreKey.targetSearch,
-      JSON.stringify({
-        use_plz_and_radius: next.use_plz_and_radius,
-        plz: next.plz,
-        radius: next.radius,
-      }),
-    );
+    this.radiusSettings.update(update);
     this.settingsUpdatedNotification();
   }
 
   settingsUpdatedNotification(): void {
-    this.showMessage('savedSettings');
+    this.notices.say('savedSettings');
   }
 
   private searchUrlFor(keyword: string): string {
-    const settings = this.settings();
+    const settings = this.radiusSettings.settings();
     const radiusOn = settings.use_plz_and_radius;
     return this.jobServer.searchUrl({
       keyword,
@@ -285,7 +218,7 @@ export class SearchService {
    * the device remembered for the keyword, as far as they go; the list says from when.
    */
   private showRemembered(): void {
-    const held = rememberedResults(this.keyword(), PAGE_SIZE);
+    const held = this.rememberedResults.recall(this.keyword(), PAGE_SIZE);
     if (!held || this.loadedItems().length > 0) return;
     this.loadedItems.set(held.jobs);
     this.hits.set(held.total);
@@ -296,16 +229,7 @@ export class SearchService {
   }
 
   private remember(keyword: string, reply: SearchReply): void {
-    addToLocalList(
-      { title: keyword, cached_data: reply },
-      REMEMBERED_LIMIT,
-      StoreKey.cachedSearches,
-    );
-    noteRemembered(keyword, reply.offset);
-    addToLocalList({ title: keyword, total: reply.total, diff: 0 }, 5, StoreKey.searchKeywords);
-  }
-
-  private showMessage(key: string): void {
-    this.notices.say(key);
+    this.rememberedResults.remember(keyword, reply);
+    this.storedSearches.remember(keyword, reply.total);
   }
 }

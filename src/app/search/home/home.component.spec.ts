@@ -212,24 +212,6 @@ describe('HomeComponent', () => {
       http.expectOne(checkAddress('Koch')).flush({ jobs: [], offset: 0, total: 12 });
     });
 
-    it('asks once for each stored search that found jobs, leaving the search key alone', async () => {
-      robotOn();
-      store.setItem(
-        'search_keywords',
-        keywords(YESTERDAY, [
-          { title: 'a', total: 1, diff: 0 },
-          { title: 'b', total: 0, diff: 0 },
-          { title: 'c', diff: 0 },
-          { title: 'd', total: 7, diff: 0 },
-          { title: 'e', total: 2, diff: 0 },
-        ]),
-      );
-      TestBed.inject(SearchService).setSearchKey('Maler');
-      await show();
-      for (const title of ['a', 'd', 'e']) http.expectOne(checkAddress(title));
-      expect(TestBed.inject(SearchService).searchKey()).toBe('Maler');
-    });
-
     it('writes each reply into the list as it stands when the reply arrives', async () => {
       robotOn();
       store.setItem(

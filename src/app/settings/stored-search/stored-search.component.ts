@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { readLocalList, writeLocalList } from '../../core/local-list';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
-import { StoreKey } from '../../core/store-keys';
+import { StoredSearchesStore } from '../../core/search/stored-searches.store';
 import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
 /** The keyword an entry shows; a damaged entry shows none but keeps its place. */
@@ -25,9 +24,10 @@ function titleOf(entry: unknown): string {
 })
 export class StoredSearchComponent {
   private readonly navigation = inject(NavigationService);
+  private readonly store = inject(StoredSearchesStore);
 
   /** The entries as stored, oldest first; positions match the stored list. */
-  protected readonly storedSearches = signal<readonly unknown[]>([]);
+  protected readonly storedSearches = this.store.entries;
   protected readonly titleOf = titleOf;
 
   constructor() {
@@ -38,21 +38,12 @@ export class StoredSearchComponent {
         { key: 'stored-search', titleKey: 'panelStoredSearches', route: 'stored-search' },
       ],
     });
-    this.storedSearches.set(readLocalList<unknown>(StoreKey.searchKeywords).data);
+    this.store.load();
   }
 
   /** Removes the entry at a position of the list as it is stored now, keeping everything else. */
   deleteSearch(position: number): void {
-    const list = readLocalList<unknown>(StoreKey.searchKeywords);
-    if (!Number.isInteger(position) || position < 0 || position >= list.data.length) return;
-    const data = list.data.filter((_entry, index) => index !== position);
     // A refused write leaves the stored list whole, and the screen keeps showing what is stored.
-    if (
-      writeLocalList(StoreKey.searchKeywords, { date: list.date, data, belong_to: list.belong_to })
-    ) {
-      this.storedSearches.set(data);
-    } else {
-      this.storedSearches.set(list.data);
-    }
+    this.store.deleteAt(position);
   }
 }

@@ -1,7 +1,7 @@
-import { isRecord, isJobRecord, JobRecord } from './job-server';
-import { readText, writeText } from './device-store';
-import { peekLocalList } from './local-list';
-import { StoreKey } from './store-keys';
+import { isRecord, isJobRecord, JobRecord } from '../job-server';
+import { readText, writeText } from '../device-store';
+import { peekLocalList } from '../local-list';
+import { StoreKey } from '../store-keys';
 
 /**
  * The store key of when each remembered search reply was received. The remembered replies keep

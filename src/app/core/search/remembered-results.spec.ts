@@ -1,7 +1,7 @@
-import { freshStore } from '../../testing/test-providers';
-import { QuotaStorage } from '../../testing/quota-storage';
-import { useDeviceStorage } from './device-store';
-import { addToLocalList } from './local-list';
+import { freshStore } from '../../../testing/test-providers';
+import { QuotaStorage } from '../../../testing/quota-storage';
+import { useDeviceStorage } from '../device-store';
+import { addToLocalList } from '../local-list';
 import { noteRemembered, REMEMBERED_AT_KEY, rememberedResults } from './remembered-results';
 
 const reply = (offset: number, ids: number[], total = 45) => ({
