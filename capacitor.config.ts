@@ -4,7 +4,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'ch.orvella.jobs',
   appName: 'Orvella-Jobs',
-  webDir: 'dist/orvella-jobs/browser',
+  // The phone build has a folder of its own, so the web build the job server serves stays local.
+  webDir: 'dist/orvella-jobs-phone/browser',
   server: {
     // The app runs at https://localhost on Android; iOS uses its own capacitor:// scheme.
     androidScheme: 'https',

@@ -41,8 +41,46 @@ export interface AppOptions {
 /** Small JSON bodies only: the robot switches and the test hooks. */
 export const BODY_LIMIT = 64 * 1024;
 
-export function appDirUsable(appDir: string | undefined): appDir is string {
-  return !!appDir && fs.existsSync(path.join(appDir, 'index.html'));
+/** What the server makes of the app folder it was given: whether it serves it, and why. */
+export interface AppBuild {
+  served: boolean;
+  /** One line for the start-up log: the build served, or why none is. */
+  note: string;
+}
+
+/**
+ * Serves a build only when it calls this server: a build made for another job server (the phone
+ * build names the portal's https address) would load here and fail at every search. A build
+ * without build-info.json (a development build) is served as it is.
+ */
+export function inspectAppDir(appDir: string | undefined, apiPrefix: string): AppBuild {
+  if (!appDir || !fs.existsSync(path.join(appDir, 'index.html'))) {
+    return {
+      served: false,
+      note: `not served; ${appDir} has no index.html (run "npm run build" first)`,
+    };
+  }
+  let info: { build?: unknown; jobServerUrl?: unknown; builtAt?: unknown } = {};
+  try {
+    info = JSON.parse(fs.readFileSync(path.join(appDir, 'build-info.json'), 'utf8'));
+  } catch {
+    return { served: true, note: `${appDir} (a build without build-info.json)` };
+  }
+  const build = typeof info.build === 'string' ? info.build : 'unnamed';
+  if (info.jobServerUrl !== apiPrefix) {
+    return {
+      served: false,
+      note:
+        `not served; ${appDir} is the ${build} build, which calls the job server at ` +
+        `${String(info.jobServerUrl)}, not this one (run "npm run build" for the web build)`,
+    };
+  }
+  const built = typeof info.builtAt === 'string' ? `, built ${info.builtAt}` : '';
+  return { served: true, note: `${appDir} (the ${build} build${built})` };
+}
+
+export function appDirUsable(appDir: string | undefined, apiPrefix: string): appDir is string {
+  return inspectAppDir(appDir, apiPrefix).served;
 }
 
 /**
@@ -142,7 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix },
   );
 
-  const appDir = appDirUsable(options.appDir) ? options.appDir : undefined;
+  const appDir = appDirUsable(options.appDir, prefix) ? options.appDir : undefined;
   if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
 
   app.setNotFoundHandler((request, reply) => {

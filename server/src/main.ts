@@ -1,22 +1,18 @@
 import cluster from 'node:cluster';
-import { prepareStore, startServer, type RunningServer } from './server.ts';
+import { PortInUseError, prepareStore, startServer, type RunningServer } from './server.ts';
 import { describeSettings, readSettings, type Settings } from './settings.ts';
 
 type Log = (line: string) => void;
 
 interface Ready {
-  ready: { httpPort: number; smtpPort: number; appServed: boolean };
+  ready: { httpPort: number; smtpPort: number; appServed: boolean; appNote: string };
 }
 
 function printAddresses(settings: Settings, ports: Ready['ready'], log: Log): void {
   const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
   const base = `http://${host.includes(':') ? `[${host}]` : host}:${ports.httpPort}`;
   log(`API:  ${base}${settings.apiPrefix}/`);
-  log(
-    ports.appServed
-      ? `App:  ${base}/`
-      : `App:  not served; ${settings.appDir} has no index.html (run "npm run build" first)`,
-  );
+  log(ports.appServed ? `App:  ${base}/  serving ${ports.appNote}` : `App:  ${ports.appNote}`);
   log(`SMTP: ${settings.smtpHost}:${ports.smtpPort} (documents for @${settings.mailDomain})`);
 }
 
@@ -56,6 +52,7 @@ async function serve(settings: Settings, log: Log): Promise<void> {
     httpPort: server.httpPort,
     smtpPort: server.smtpPort,
     appServed: server.appServed,
+    appNote: server.appNote,
   };
   if (cluster.isWorker) process.send?.({ ready } satisfies Ready);
   else printAddresses(settings, ready, log);
@@ -107,9 +104,12 @@ async function main(): Promise<void> {
   else await serve(settings, log);
 }
 
+/** The exit code of a start that failed because a port was taken: a setting to change. */
+const EXIT_PORT_IN_USE = 3;
+
 main().catch((error: unknown) => {
   console.error(
     `The job server could not start: ${error instanceof Error ? error.message : String(error)}`,
   );
-  process.exit(1);
+  process.exit(error instanceof PortInUseError ? EXIT_PORT_IN_USE : 1);
 });

@@ -5,8 +5,9 @@ import nodemailer from 'nodemailer';
 import { readSettings } from './settings.ts';
 
 const USAGE =
-  'Usage: npm run mail -- --to ADDRESS --subject TITLE FILE\n' +
-  'Mails FILE as an attachment to an upload address of the local job server (SMTP_PORT, default 2525).';
+  'Usage: npm run mail -- --to ADDRESS --subject TITLE [--port PORT] FILE\n' +
+  'Mails FILE as an attachment to an upload address of the local job server, on the mail port it\n' +
+  'printed at start: --port, else SMTP_PORT, else 2525 (SMTP_PORT=2526 npm run mail -- ... works too).';
 
 async function main(): Promise<number> {
   let parsed;
@@ -15,6 +16,7 @@ async function main(): Promise<number> {
       options: {
         to: { type: 'string' },
         subject: { type: 'string', default: '' },
+        port: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       allowPositionals: true,
@@ -39,9 +41,17 @@ async function main(): Promise<number> {
     return 2;
   }
   const settings = readSettings();
+  let port = settings.smtpPort;
+  if (values.port !== undefined) {
+    port = Number(values.port);
+    if (!/^\d{1,5}$/.test(values.port) || port < 1 || port > 65535) {
+      console.error(`--port must be a port number from 1 to 65535, not "${values.port}"\n${USAGE}`);
+      return 2;
+    }
+  }
   const transport = nodemailer.createTransport({
     host: settings.smtpHost,
-    port: settings.smtpPort,
+    port,
     secure: false,
     ignoreTLS: true,
   });
@@ -56,7 +66,18 @@ async function main(): Promise<number> {
     console.log(`Sent ${path.basename(file)} to ${values.to}: ${info.response}`);
     return 0;
   } catch (error) {
-    const e = error as { response?: string; message?: string };
+    const e = error as { response?: string; message?: string; code?: string };
+    if (
+      e.response === undefined &&
+      ['ECONNREFUSED', 'ESOCKET', 'ECONNECTION'].includes(e.code ?? '')
+    ) {
+      console.error(
+        `No job server takes mail at ${settings.smtpHost}:${port} (${e.message ?? e.code}). ` +
+          'Start it with npm start, or give the mail port it printed ("SMTP: ...") with --port ' +
+          'or SMTP_PORT.',
+      );
+      return 1;
+    }
     console.error(`Not accepted: ${e.response ?? e.message ?? String(error)}`);
     return 1;
   } finally {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { SMTPServer } from 'smtp-server';
-import { appDirUsable, buildApp } from './app.ts';
+import { buildApp, inspectAppDir } from './app.ts';
 import { loggerOptions } from './log.ts';
 import { closeMailIn, createMailIn, listenMailIn } from './mail-in.ts';
 import { createMailer, type Mailer } from './mail-out.ts';
@@ -28,7 +28,40 @@ export interface RunningServer {
   httpPort: number;
   smtpPort: number;
   appServed: boolean;
+  /** The start-up log's line on the app: the build served, or why none is. */
+  appNote: string;
   close(): Promise<void>;
+}
+
+/** A port the server cannot have, named by the setting that moves it. */
+export class PortInUseError extends Error {
+  override readonly name = 'PortInUseError';
+
+  constructor(
+    readonly what: 'web' | 'mail',
+    readonly port: number,
+    readonly host: string,
+    readonly setting: 'PORT' | 'SMTP_PORT',
+  ) {
+    super(
+      `the ${what} port ${port} on ${host} is already in use (by another program, or a job ` +
+        `server started before): stop that one, or start with another port, for example ` +
+        `${setting}=${port + 1} npm start`,
+    );
+  }
+}
+
+/** Listens, turning a port that is taken into an error that says which setting to change. */
+async function claimPort<T>(
+  listen: () => Promise<T>,
+  ...port: ConstructorParameters<typeof PortInUseError>
+): Promise<T> {
+  try {
+    return await listen();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(...port);
+    throw error;
+  }
 }
 
 /** Opens the store and fills it with demo data when it is new; sweeps applications a crash cut off. */
@@ -94,7 +127,14 @@ export async function startServer(
       limits: settings.limits,
       logger: loggerOptions(),
     });
-    await app.listen({ port: settings.port, host: settings.host });
+    const web = app;
+    await claimPort(
+      () => web.listen({ port: settings.port, host: settings.host }),
+      'web',
+      settings.port,
+      settings.host,
+      'PORT',
+    );
     smtp = createMailIn({
       store,
       now,
@@ -102,13 +142,22 @@ export async function startServer(
       maxClients: settings.limits.smtpMaxClients,
       socketTimeoutMs: settings.limits.smtpTimeoutMs,
     });
-    const smtpPort = await listenMailIn(smtp, settings.smtpPort, settings.smtpHost);
+    const mail = smtp;
+    const smtpPort = await claimPort(
+      () => listenMailIn(mail, settings.smtpPort, settings.smtpHost),
+      'mail',
+      settings.smtpPort,
+      settings.smtpHost,
+      'SMTP_PORT',
+    );
+    const appBuild = inspectAppDir(settings.appDir, settings.apiPrefix);
     return {
       app,
       store,
       httpPort: (app.server.address() as AddressInfo).port,
       smtpPort,
-      appServed: appDirUsable(settings.appDir),
+      appServed: appBuild.served,
+      appNote: appBuild.note,
       close,
     };
   } catch (error) {
