@@ -106,6 +106,7 @@ interface A11yOptions {
 
 export const test = base.extend<{
   pageErrors: Error[];
+  consoleWarnings: string[];
   cspViolations: string[];
   /**
    * Adds a vacancy through the job server's test hook, published now. It is taken away when the
@@ -120,6 +121,21 @@ export const test = base.extend<{
       page.on('pageerror', (error) => errors.push(error));
       await use(errors);
       expect(errors, 'uncaught page errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+  consoleWarnings: [
+    async ({ page }, use) => {
+      // A warning in the console is a fault the user does not see yet (an unused preload, a
+      // framework hint): the journeys fail on it as on a page error.
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        // Playwright's own note where a journey keeps the service worker out (serviceWorkers: 'block').
+        if (message.text().startsWith('Service Worker registration blocked by Playwright')) return;
+        if (message.type() === 'warning') warnings.push(message.text());
+      });
+      await use(warnings);
+      expect(warnings, 'console warnings').toEqual([]);
     },
     { auto: true },
   ],
