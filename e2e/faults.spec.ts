@@ -1,5 +1,9 @@
 import { Page, Route } from '@playwright/test';
-import { PAGING_KEYWORD, PAGING_KEYWORD_TOTAL } from '../server/src/demo-facts';
+import {
+  PAGING_KEYWORD,
+  PAGING_KEYWORD_TOTAL,
+  PUNCTUATION_VACANCY,
+} from '../server/src/demo-facts';
 import { expect, expectNotice, seedStore, test } from './fixtures';
 import { catalogue, mailDocument, openFromMenu, uploadAddress } from './steps';
 
@@ -202,6 +206,44 @@ const SEARCH_FAULTS: {
   },
 ];
 
+const VACANCY_GONE = GERMAN['vacancyGone'];
+const VACANCY_NOT_LOADED = GERMAN['vacancyNotLoaded'];
+
+/** Ways the lookup of a vacancy opened by its address can fail, and what the user must read. */
+const VACANCY_FAULTS: {
+  where: 'network' | 'reply';
+  fault: string;
+  answer: (route: Route) => Promise<void>;
+  says: string;
+}[] = [
+  {
+    where: 'network',
+    fault: 'no connection',
+    answer: (r) => r.abort('internetdisconnected'),
+    says: VACANCY_NOT_LOADED,
+  },
+  {
+    where: 'reply',
+    fault: 'status 503',
+    answer: json(503, '{"error":"down"}'),
+    says: VACANCY_NOT_LOADED,
+  },
+  {
+    where: 'reply',
+    fault: 'an HTML page with status 200',
+    answer: (r) =>
+      r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><p>App</p>' }),
+    says: VACANCY_NOT_LOADED,
+  },
+  // A server that has no vacancy endpoint.
+  {
+    where: 'reply',
+    fault: 'a plain status 404',
+    answer: (r) => r.fulfill({ status: 404, body: 'Not Found' }),
+    says: VACANCY_GONE,
+  },
+];
+
 interface FaultScenario {
   /** The fault, and where it is injected: network, reply, store before start, or clock. */
   fault: string;
@@ -219,6 +261,22 @@ interface FaultScenario {
 }
 
 const SCENARIOS: FaultScenario[] = [
+  ...VACANCY_FAULTS.map(({ where, fault, answer, says }): FaultScenario => ({
+    fault: `${where}: a vacancy opened by its address meets ${fault}`,
+    run: async (page, checkA11y) => {
+      await faultOnce(page, '**/api/vacancy?**', answer);
+      await page.goto(`/jobs/${PUNCTUATION_VACANCY.id}`);
+      await expect(page.getByText(says)).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`/jobs/${PUNCTUATION_VACANCY.id}$`));
+      await checkA11y(`a vacancy by its address after ${fault}`);
+      if (says === VACANCY_NOT_LOADED) {
+        await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+        await expect(
+          page.getByRole('heading', { level: 2, name: PUNCTUATION_VACANCY.title, exact: true }),
+        ).toBeVisible();
+      }
+    },
+  })),
   ...SEARCH_FAULTS.map(({ where, fault, answer, notice }): FaultScenario => ({
     fault: `${where}: the search meets ${fault}`,
     run: async (page, checkA11y) => {

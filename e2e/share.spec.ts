@@ -21,6 +21,11 @@ async function vacancyRecord(page: Page): Promise<{ company: string; city: strin
   return jobs.find((job) => job.id === PUNCTUATION_VACANCY.id)!;
 }
 
+/** The app's own address of the vacancy, which opens it from a link. */
+function vacancyAddress(page: Page): string {
+  return `${new URL(page.url()).origin}/jobs/${PUNCTUATION_VACANCY.id}`;
+}
+
 async function openVacancy(page: Page, t: Record<string, string>) {
   await page.goto('/');
   await search(page, t, PUNCTUATION_VACANCY.keyword);
@@ -50,8 +55,9 @@ test.describe('sharing a vacancy', () => {
       await expectNotice(page, t['shareCopied']);
       await checkA11y('job details after copying the vacancy');
       const { company, city } = await vacancyRecord(page);
+      // The demo vacancies have no link of their own: the app's address of it goes along.
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-        `${PUNCTUATION_VACANCY.title}\n${company}\n${city}`,
+        `${PUNCTUATION_VACANCY.title}\n${company}\n${city}\n${vacancyAddress(page)}`,
       );
     });
   }
@@ -76,6 +82,7 @@ test.describe('sharing a vacancy', () => {
         expect.objectContaining({
           title: PUNCTUATION_VACANCY.title,
           text: expect.stringContaining(PUNCTUATION_VACANCY.title),
+          url: vacancyAddress(page),
         }),
       ]);
     await expect(page.getByText(t['shareCopied'])).toHaveCount(0);

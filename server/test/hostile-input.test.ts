@@ -47,6 +47,7 @@ const ENDPOINTS: [string, Record<string, string>][] = [
   ['/api/job/application/send', { uuid: 'dev', job_id: '1', 'docs[]': 'a'.repeat(32) }],
   ['/api/resource/remove', { file_id: 'b'.repeat(32), uuid: 'dev' }],
   ['/api/jobvigilo', { uuid: 'dev', portal: 'talvora' }],
+  ['/api/vacancy', { portal: 'talvora', id: '1' }],
 ];
 
 describe('hostile input', () => {

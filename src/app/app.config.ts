@@ -29,6 +29,7 @@ import { provideTranslation } from './core/translation';
 import { IdlePreloading } from './core/navigation/idle-preloading';
 import { provideDeviceBridge } from './core/device/provide-device-bridge';
 import { JOB_SERVER_URL } from './core/job-server';
+import { APP_URL } from './core/navigation/app-address';
 import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './core/request-timeout.interceptor';
 
 export const appConfig: ApplicationConfig = {
@@ -46,6 +47,7 @@ export const appConfig: ApplicationConfig = {
       withInterceptors([requestTimeoutInterceptor(REQUEST_TIMEOUT_MS)]),
     ),
     { provide: JOB_SERVER_URL, useValue: environment.jobServerUrl },
+    { provide: APP_URL, useValue: environment.appUrl },
     provideTranslation(),
     provideDeviceBridge(),
     // Not awaited: the worker and its code are set up once the first screen has settled.

@@ -5,6 +5,7 @@ import { documentRoutes } from './documents.ts';
 import { jobAlertRoutes } from './job-alerts.ts';
 import { searchRoutes } from './search.ts';
 import { userRoutes } from './users.ts';
+import { vacancyRoutes } from './vacancy.ts';
 
 /** Every endpoint of the API, one plugin per resource. */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, options) => {
@@ -14,6 +15,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, options) => {
     documentRoutes,
     applicationRoutes,
     jobAlertRoutes,
+    vacancyRoutes,
   ]) {
     await app.register(routes, options);
   }

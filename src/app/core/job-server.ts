@@ -66,6 +66,11 @@ export class JobServer {
     );
   }
 
+  /** One vacancy by its id; a newer endpoint, which an older server answers with 404. */
+  vacancyUrl(id: string): string {
+    return `${this.baseUrl}/vacancy?portal=${PORTAL}&id=${q(id)}`;
+  }
+
   documentsUrl(uuid: string | null): string {
     return `${this.baseUrl}/job/apply?uuid=${q(uuid ?? 'null')}`;
   }

@@ -1,5 +1,5 @@
 import { JobRecord } from './job-server';
-import { jobShareContent } from './job-share';
+import { jobAppPath, jobShareContent } from './job-share';
 
 const job = (more: Partial<JobRecord>): JobRecord => ({ id: 1, title: ' Koch (m/w/d) ', ...more });
 
@@ -31,5 +31,30 @@ describe('jobShareContent', () => {
     ],
   ])('shares %s', (_case, record, content) => {
     expect(jobShareContent(record)).toEqual(content);
+  });
+
+  it.each([
+    [
+      'its own link before the app address',
+      job({ url: 'https://jobs.example/1' }),
+      'https://jobs.example/1',
+    ],
+    ['the app address where it has no link of its own', job({}), 'https://app.example/jobs/1'],
+    [
+      'the app address where its link is no web address',
+      job({ url: 'javascript:alert(1)' }),
+      'https://app.example/jobs/1',
+    ],
+  ])('sends %s', (_case, record, url) => {
+    expect(jobShareContent(record, 'https://app.example/jobs/1').url).toBe(url);
+  });
+});
+
+describe('jobAppPath', () => {
+  it.each([
+    [7, 'jobs/7'],
+    ['a/b?c', 'jobs/a%2Fb%3Fc'],
+  ])('keeps the id %s one path segment', (id, path) => {
+    expect(jobAppPath(job({ id }))).toBe(path);
   });
 });

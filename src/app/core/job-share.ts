@@ -21,9 +21,17 @@ export function jobLink(job: JobRecord): string | undefined {
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
-/** What a shared vacancy says: its title, company and town, and its link where it has one. */
-export function jobShareContent(job: JobRecord): ShareContent {
+/** The app's own path of a vacancy's details; the id is encoded so that it stays one segment. */
+export function jobAppPath(job: JobRecord): string {
+  return `jobs/${encodeURIComponent(String(job.id))}`;
+}
+
+/**
+ * What a shared vacancy says: its title, company and town, and its own link where it has one,
+ * else the app's address of it (`appAddress`), which opens it from the link.
+ */
+export function jobShareContent(job: JobRecord, appAddress?: string): ShareContent {
   const lines = [text(job.title), text(job['company']), text(job.city)].filter(Boolean);
-  const url = jobLink(job);
+  const url = jobLink(job) ?? appAddress;
   return { title: text(job.title), text: lines.join('\n'), ...(url ? { url } : {}) };
 }

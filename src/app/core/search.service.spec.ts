@@ -218,6 +218,71 @@ describe('SearchService', () => {
     });
   });
 
+  describe('the list kept for ten minutes', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A search for "Koch" whose first page came at the fake clock's start, then page 2. */
+    function loadedTwoPages(): SearchService {
+      vi.useFakeTimers({ now: Date.parse('2026-03-02T08:00:00Z') });
+      const service = start();
+      search(service, 'Koch');
+      http.expectOne(address({})).flush({ jobs: jobs(0, 20), offset: 0, total: 60 });
+      vi.advanceTimersByTime(60_000);
+      service.onScroll();
+      http
+        .expectOne(address({ offset: 20, total: 60 }))
+        .flush({ jobs: jobs(20, 20), offset: 20, total: 60 });
+      service.keepPlace({ jobId: '39', top: 300 });
+      return service;
+    }
+
+    // Measured from when the first page came, not from the later page nor the tap.
+    it.each([
+      ['9 min 59 s', 9 * 60_000 + 59_000, true],
+      ['10 min', 10 * 60_000, false],
+      ['an hour', 60 * 60_000, false],
+    ])('after %s since the first page, shows it again or starts afresh', (_case, since, kept) => {
+      const service = loadedTwoPages();
+      vi.setSystemTime(Date.parse('2026-03-02T08:00:00Z') + since);
+      expect(service.resumeKept()).toBe(kept);
+      expect(service.keptPlace?.jobId ?? null).toBe(kept ? '39' : null);
+      expect(service.items()).toHaveLength(40);
+      http.expectNone(() => true);
+    });
+
+    it.each<[string, (service: SearchService) => void]>([
+      ['a new keyword', (service) => service.setSearchKey('Maler')],
+      // A stored search or the field for the same keyword is a new search too.
+      ['the same keyword searched anew', (service) => service.setSearchKey('Koch')],
+    ])('starts afresh after %s', (_case, act) => {
+      const service = loadedTwoPages();
+      act(service);
+      expect(service.resumeKept()).toBe(false);
+      expect(service.keptPlace).toBeNull();
+    });
+
+    it('does not keep a list whose first page failed', () => {
+      vi.useFakeTimers();
+      const service = start();
+      search(service, 'Koch');
+      http.expectOne(address({})).error(new ProgressEvent('error'));
+      expect(service.resumeKept()).toBe(false);
+    });
+
+    it('asks for no page while the row is put back, and again once the user scrolls', () => {
+      const service = loadedTwoPages();
+      expect(service.resumeKept()).toBe(true);
+      service.onScroll();
+      http.expectNone(() => true);
+      service.releaseNearEnd();
+      service.onScroll();
+      http
+        .expectOne(address({ offset: 40, total: 60 }))
+        .flush({ jobs: jobs(40, 20), offset: 40, total: 60 });
+      expect(service.items()).toHaveLength(60);
+    });
+  });
+
   describe('stale replies', () => {
     it('keeps the reply of an earlier search out of the new list and its loading', () => {
       const service = start();

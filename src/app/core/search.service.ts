@@ -3,6 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { concat, defer, EMPTY, Observable, of, throwError } from 'rxjs';
 import { catchError, concatMap, filter, finalize, map, tap } from 'rxjs/operators';
 import { AppService } from './app.service';
+import { CLOCK } from './clock';
 import {
   isServerUnreachable,
   JobRecord,
@@ -16,6 +17,16 @@ import { RememberedResultsStore } from './search/remembered-results.store';
 import { StoredSearchesStore } from './search/stored-searches.store';
 
 export const PAGE_SIZE = 20;
+
+/** How long after its first page came a list is shown again as it was left, without asking. */
+export const KEPT_LIST_MS = 10 * 60_000;
+
+/** The row the user opened last from the list, and where on the screen it stood then. */
+export interface KeptPlace {
+  readonly jobId: string;
+  /** The row's top edge, in pixels from the top of the view. */
+  readonly top: number;
+}
 
 /** A reply the search cannot be done with: not JSON of a search reply's shape. */
 export class UnusableSearchReplyError extends Error {
@@ -54,6 +65,7 @@ export class SearchService {
   private readonly radiusSettings = inject(RadiusSettingsStore);
   private readonly storedSearches = inject(StoredSearchesStore);
   private readonly rememberedResults = inject(RememberedResultsStore);
+  private readonly clock = inject(CLOCK);
 
   private readonly loadedItems = signal<readonly JobRecord[]>([]);
   private readonly pageLoading = signal(false);
@@ -88,8 +100,19 @@ export class SearchService {
    */
   private generation = 0;
 
+  /** When the first page of the current search came; null before, and after a new search. */
+  private loadedAt: number | null = null;
+  private place: KeptPlace | null = null;
+  /**
+   * Set while a kept list is shown again where the user left it: putting the rows back where
+   * they were scrolls the list, which is no request for more. The user's own scrolling ends it.
+   */
+  private nearEndHeld = false;
+
   setSearchKey(text: string): void {
     this.keyword.set(text);
+    // Every new search, even for the same keyword, starts afresh.
+    this.loadedAt = null;
   }
 
   /** The address of the search request for the current state. */
@@ -106,7 +129,40 @@ export class SearchService {
     this.hits.set(0);
     this.remembered.set(null);
     this.pageFailed.set(false);
+    this.loadedAt = null;
+    this.place = null;
+    this.nearEndHeld = false;
     this.fetchJobs();
+  }
+
+  /** Notes the row the user opens, so that coming back shows the list there. */
+  keepPlace(place: KeptPlace): void {
+    this.place = place;
+  }
+
+  /** The row opened last, while the list may be shown again as it was left. */
+  get keptPlace(): KeptPlace | null {
+    return this.stillKept() ? this.place : null;
+  }
+
+  /**
+   * Whether the list may be shown again as it was, asking the server nothing: its first page
+   * came less than `KEPT_LIST_MS` ago and no new search began since. Holds the near-end
+   * loading until the user scrolls (`releaseNearEnd`) when there is a place to put back.
+   */
+  resumeKept(): boolean {
+    if (!this.stillKept()) return false;
+    this.nearEndHeld = this.place !== null;
+    return true;
+  }
+
+  private stillKept(): boolean {
+    return this.loadedAt !== null && this.clock.now() - this.loadedAt < KEPT_LIST_MS;
+  }
+
+  /** The user scrolls the list again: nearing its end asks for the next page once more. */
+  releaseNearEnd(): void {
+    this.nearEndHeld = false;
   }
 
   /**
@@ -125,6 +181,7 @@ export class SearchService {
     this.pageFailed.set(false);
     this.searchJobs(wanted).subscribe({
       next: (reply) => {
+        if (wanted === 1) this.loadedAt = this.clock.now();
         this.loadedItems.update((items) => [...items, ...reply.jobs]);
         this.pages.set(Math.ceil(reply.total / PAGE_SIZE));
         this.pageLoading.set(false);
@@ -183,7 +240,7 @@ export class SearchService {
   }
 
   onScroll(): void {
-    if (this.pageLoading()) return;
+    if (this.pageLoading() || this.nearEndHeld) return;
     const page = this.page();
     if (page < this.pages()) {
       this.page.set(page + 1);

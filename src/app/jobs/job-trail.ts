@@ -1,13 +1,14 @@
 import { inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { Observable, switchMap } from 'rxjs';
+import { Observable, combineLatest, map, startWith, switchMap } from 'rxjs';
 import { HOME_STEP, TrailStep } from '../core/navigation/navigation.service';
 import { JobRecord } from '../core/job-server';
+import { jobAppPath } from '../core/job-share';
 
 /** The route of a job's details screen; the id is encoded so that any id stays one segment. */
 export function jobDetailsPath(job: JobRecord): string {
-  return `jobs/${encodeURIComponent(String(job.id))}`;
+  return jobAppPath(job);
 }
 
 export function jobApplicationPath(job: JobRecord): string {
@@ -24,14 +25,18 @@ export function jobTrail(job: JobRecord): TrailStep[] {
 }
 
 /**
- * Opens the screen now and again whenever the route's parameters change while it stays open;
- * what the last opening still waited for is dropped. The job comes from the tapped row, never
- * from the address, so a new address only re-opens it.
+ * Opens the screen for the job its address names, now, again whenever the route's parameters
+ * change while it stays open, and again on each `again` (a retry); what the last opening still
+ * waited for is dropped.
  */
-export function openOnEachRoute(open: () => Observable<unknown>): void {
-  inject(ActivatedRoute)
-    .paramMap.pipe(
-      switchMap(() => open()),
+export function openOnEachRoute(
+  open: (jobId: string) => Observable<unknown>,
+  again: Observable<void>,
+): void {
+  const jobIds = inject(ActivatedRoute).paramMap.pipe(map((params) => params.get('jobId') ?? ''));
+  combineLatest([jobIds, again.pipe(startWith(undefined))])
+    .pipe(
+      switchMap(([jobId]) => open(jobId)),
       takeUntilDestroyed(),
     )
     .subscribe();

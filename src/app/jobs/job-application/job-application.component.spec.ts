@@ -40,7 +40,8 @@ describe('JobApplicationComponent', () => {
     options: { job?: JobRecord | null; stored?: Record<string, string> } = {},
   ): Promise<void> {
     rig = await jobsRig(options);
-    await rig.router.navigateByUrl('/job-application/99');
+    const id = options.job === undefined ? aJob().id : (options.job?.id ?? 7);
+    await rig.router.navigateByUrl(`/job-application/${encodeURIComponent(String(id))}`);
     if (options.job !== null) rig.http.expectOne(DOCS_URL).flush(docs);
     rig.router.detectChanges();
   }
@@ -145,7 +146,7 @@ describe('JobApplicationComponent', () => {
     },
   );
 
-  it('sends only the ticked documents and takes the job from the tapped row, not the address', async () => {
+  it('sends only the ticked documents, for the job its address names', async () => {
     await open(DOCS, { job: aJob({ id: 'x 1' }) });
     await tick('Zeugnis');
     await pressApply();
@@ -171,7 +172,7 @@ describe('JobApplicationComponent', () => {
     await tick('Zeugnis');
     await pressApply();
     expect(await ticked()).toEqual([false, true, false]);
-    expect(url()).toBe('/job-application/99');
+    expect(url()).toBe('/job-application/7');
 
     rig.device.confirmAnswer = true;
     await pressApply();
@@ -216,7 +217,7 @@ describe('JobApplicationComponent', () => {
       expect(await notice.getMessage()).toBe(
         'Die Bewerbung konnte nicht gesendet werden. Bitte versuche es erneut.',
       );
-      expect(url()).toBe('/job-application/99');
+      expect(url()).toBe('/job-application/7');
       expect(await ticked()).toEqual([true, true, false]);
       expect(rig.store.getItem('application_history')).toBeNull();
       expect(rig.store.getItem('application_tracker')).toBeNull();
@@ -315,9 +316,40 @@ describe('JobApplicationComponent', () => {
     },
   );
 
-  it('goes home without asking the server when no job was opened', async () => {
+  it.each<[string, (req: TestRequest) => void, string]>([
+    [
+      'a vacancy the server no longer holds',
+      (req) => req.flush({ error: 'unknown vacancy' }, { status: 404, statusText: 'Not Found' }),
+      'Diese Stelle ist nicht mehr online',
+    ],
+    [
+      'a vacancy the server could not be asked for',
+      (req) => req.error(new ProgressEvent('error')),
+      'Die Stelle konnte nicht geladen werden.',
+    ],
+  ])('stays and says so for %s, sending nothing', async (_case, answer, text) => {
     await open(DOCS, { job: null });
-    await rig.router.fixture.whenStable();
-    expect(url()).toBe('/home');
+    answer(rig.http.expectOne(`${TEST_SERVER}/vacancy?portal=talvora&id=7`));
+    await settle(rig);
+    expect(url()).toBe('/job-application/7');
+    expect(rig.screen().textContent).toContain(text);
+    expect(rig.screen().querySelector('mat-checkbox')).toBeNull();
+  });
+
+  it('finds the job its address names among the saved vacancies after a reload', async () => {
+    const saved = aJob({ id: 12, title: 'Gärtnerin' });
+    rig = await jobsRig({
+      job: null,
+      stored: {
+        saved_jobs: JSON.stringify({
+          jobs: [{ saved_at: '2026-01-01T00:00:00.000Z', job: saved }],
+        }),
+      },
+    });
+    await rig.router.navigateByUrl('/job-application/12');
+    rig.http.expectOne(DOCS_URL).flush(DOCS);
+    rig.router.detectChanges();
+    expect(rig.screen().querySelector('.job-title')?.textContent).toBe('Gärtnerin');
+    expect(rig.appService.breadCrumb().at(-1)?.route).toBe('job-application/12');
   });
 });

@@ -12,8 +12,9 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router, RouterLink } from '@angular/router';
+import { VacancyMissingComponent } from '../job-details/vacancy-missing.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { EMPTY, Observable, firstValueFrom, merge } from 'rxjs';
+import { Observable, Subject, firstValueFrom, merge, switchMap, tap } from 'rxjs';
 import { ApplicationsStore } from '../../core/applications/applications.store';
 import { DialogService } from '../../core/dialog.service';
 import { DocumentsStore } from '../../core/documents/documents.store';
@@ -43,6 +44,7 @@ import { NavigationService } from '../../core/navigation/navigation.service';
     SearchBoxComponent,
     TranslatePipe,
     TryAgainComponent,
+    VacancyMissingComponent,
   ],
 })
 export class JobApplicationComponent {
@@ -77,17 +79,34 @@ export class JobApplicationComponent {
   /** True from a press of Apply until the question is answered no or the server has answered. */
   private applying = false;
 
+  /** Set where the address named a vacancy that could not be had. */
+  protected readonly missing = signal<'unknown' | 'failed' | null>(null);
+  private readonly again = new Subject<void>();
+
   constructor() {
-    openOnEachRoute(() => this.open());
+    openOnEachRoute((jobId) => this.open(jobId), this.again);
   }
 
-  private open(): Observable<unknown> {
+  protected retryJob(): void {
+    this.again.next();
+  }
+
+  /** The job is the one the address names, found as the details screen finds it. */
+  private open(jobId: string): Observable<unknown> {
     this.appService.setBreadCrumb([]);
-    const job = this.jobService.currentJob();
-    if (!job) {
-      void this.router.navigate(['home']);
-      return EMPTY;
-    }
+    this.missing.set(null);
+    return this.jobService.findJob(jobId).pipe(
+      switchMap((lookup) => {
+        if (lookup.state === 'found') return this.openFor(lookup.job);
+        this.job.set(null);
+        return this.navigation
+          .heading({ titleKey: 'jobsTab' })
+          .pipe(tap(() => this.missing.set(lookup.state)));
+      }),
+    );
+  }
+
+  private openFor(job: JobRecord): Observable<unknown> {
     this.job.set(job);
     // The title is the job's own and shows at once; the trail waits for its texts.
     return merge(

@@ -5,6 +5,7 @@ import { Router } from '@angular/router';
 import { JobService } from '../../core/job.service';
 import { JobRecord } from '../../core/job-server';
 import { TEST_SERVER } from '../../../testing/test-providers';
+import { TestRequest } from '@angular/common/http/testing';
 import { aJob, jobsRig, Rig } from '../jobs-test-rig';
 
 describe('JobDetailsComponent', () => {
@@ -21,8 +22,8 @@ describe('JobDetailsComponent', () => {
     return TestBed.inject(Router).url;
   }
 
-  it('shows the current job whatever id the address names, and links onwards by its own id', async () => {
-    await open('/jobs/99');
+  it('shows the job its address names, and links onwards by its id', async () => {
+    await open('/jobs/7');
     const screen = rig.screen();
     expect(screen.querySelector('h2.job-title')?.textContent).toBe('Koch (m/w/d)');
     expect(screen.querySelector('.place')?.textContent).toBe('8000 Zürich');
@@ -83,25 +84,111 @@ describe('JobDetailsComponent', () => {
   });
 
   it('encodes an id that would leave its path segment', async () => {
-    await open('/jobs/x', aJob({ id: 'a/b?c' }));
+    await open('/jobs/a%2Fb%3Fc', aJob({ id: 'a/b?c' }));
     expect(rig.appService.breadCrumb()[2].route).toBe('jobs/a%2Fb%3Fc');
     await (await rig.loader.getHarness(MatButtonHarness.with({ text: 'Bewerben' }))).click();
     expect(url()).toBe('/job-application/a%2Fb%3Fc');
     rig.http.expectOne(`${TEST_SERVER}/job/apply?uuid=device-1`).flush([]);
   });
 
-  it('goes home and leaves the trail empty when no job was opened', async () => {
-    rig = await jobsRig({ job: null });
-    rig.appService.setBreadCrumb([{ key: 'x', title: 'x', route: 'x' }]);
-    await rig.router.navigateByUrl('/jobs/7');
-    await rig.router.fixture.whenStable();
-    expect(url()).toBe('/home');
-    expect(rig.appService.breadCrumb()).toEqual([]);
+  describe('by its address alone, after a reload or from a link', () => {
+    const gardener = aJob({ id: 12, title: 'Gärtnerin', place: '3000 Bern' });
+    const VACANCY_URL = `${TEST_SERVER}/vacancy?portal=talvora&id=12`;
+    const savedList = (job: JobRecord) =>
+      JSON.stringify({ jobs: [{ saved_at: '2026-01-01T00:00:00.000Z', job }] });
+    const rememberedList = (job: JobRecord) =>
+      JSON.stringify({
+        date: '2026/01/01',
+        data: [{ title: 'gärtner', cached_data: { jobs: [aJob(), job], offset: 0, total: 2 } }],
+        belong_to: null,
+      });
+
+    async function openAlone(stored: Record<string, string> = {}): Promise<void> {
+      rig = await jobsRig({ job: aJob(), stored });
+      rig.appService.setBreadCrumb([{ key: 'x', title: 'x', route: 'x' }]);
+      await rig.router.navigateByUrl('/jobs/12');
+    }
+
+    function title(): string | undefined {
+      return rig.screen().querySelector('h2.job-title')?.textContent ?? undefined;
+    }
+
+    it.each([
+      ['the saved vacancies', { saved_jobs: savedList(gardener) }],
+      ['the remembered search replies', { cached_searches: rememberedList(gardener) }],
+    ])('finds it among %s without a request', async (_case, stored) => {
+      await openAlone(stored);
+      expect(title()).toBe('Gärtnerin');
+      expect(rig.appService.breadCrumb()[2]).toEqual({
+        key: 'job-details',
+        title: 'Gärtnerin',
+        route: 'jobs/12',
+      });
+      expect(TestBed.inject(JobService).currentJob()).toEqual(gardener);
+    });
+
+    it('asks the job server for one the device does not hold, and shows its reply', async () => {
+      await openAlone();
+      expect(rig.screen().querySelector('mat-progress-spinner')).not.toBeNull();
+      rig.http.expectOne(VACANCY_URL).flush(gardener);
+      rig.router.detectChanges();
+      expect(title()).toBe('Gärtnerin');
+      expect(rig.appService.pageTitle()).toBe('Gärtnerin');
+      expect(TestBed.inject(JobService).currentJob()).toEqual(gardener);
+    });
+
+    it.each<[string, (req: TestRequest) => void]>([
+      [
+        'the server knows it no more',
+        (req) => req.flush({ error: 'unknown vacancy' }, { status: 404, statusText: 'Not Found' }),
+      ],
+      // A server without the endpoint: a plain 404 from whatever answers the address.
+      [
+        'the server has no such endpoint',
+        (req) => req.flush('', { status: 404, statusText: 'Not Found' }),
+      ],
+    ])(
+      'says the vacancy is no longer online, with the way home, when %s',
+      async (_case, answer) => {
+        await openAlone();
+        answer(rig.http.expectOne(VACANCY_URL));
+        rig.router.detectChanges();
+        expect(url()).toBe('/jobs/12');
+        expect(rig.screen().textContent).toContain('Diese Stelle ist nicht mehr online');
+        expect(title()).toBeUndefined();
+        expect(rig.screen().querySelector('mat-progress-spinner')).toBeNull();
+        expect(rig.appService.breadCrumb()).toEqual([]);
+        await (
+          await rig.loader.getHarness(MatButtonHarness.with({ text: 'Zur Startseite' }))
+        ).click();
+        expect(url()).toBe('/home');
+      },
+    );
+
+    it.each<[string, (req: TestRequest) => void]>([
+      ['no connection', (req) => req.error(new ProgressEvent('error'))],
+      ['a server fault', (req) => req.flush('', { status: 503, statusText: 'Unavailable' })],
+      ['a reply that is no job record', (req) => req.flush({ jobs: [] })],
+      ['the record of another vacancy', (req) => req.flush(aJob({ id: 13 }))],
+    ])('says it could not be loaded after %s, and loads it on request', async (_case, answer) => {
+      await openAlone();
+      answer(rig.http.expectOne(VACANCY_URL));
+      rig.router.detectChanges();
+      expect(rig.screen().textContent).toContain('Die Stelle konnte nicht geladen werden.');
+      expect(rig.screen().textContent).not.toContain('nicht mehr online');
+      await (
+        await rig.loader.getHarness(MatButtonHarness.with({ text: 'Erneut versuchen' }))
+      ).click();
+      rig.http.expectOne(VACANCY_URL).flush(gardener);
+      rig.router.detectChanges();
+      expect(title()).toBe('Gärtnerin');
+      expect(url()).toBe('/jobs/12');
+    });
   });
 
   it('shows mark-up formatted but runs nothing of a hostile description', async () => {
     await open(
-      '/jobs/1',
+      '/jobs/7',
       aJob({
         description:
           '<p>Sicher <b>zeigen</b></p><script>window.ran = 1</script>' +

@@ -1,14 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { Router, RouterLink } from '@angular/router';
+import { RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { EMPTY, Observable, tap } from 'rxjs';
+import { Observable, Subject, switchMap, tap } from 'rxjs';
 import { VacancyFactsComponent } from '../../shared/ui/vacancy-facts/vacancy-facts.component';
 import { AppliedMarkComponent } from '../../shared/ui/applied-mark/applied-mark.component';
 import { BookmarkToggleComponent } from '../../shared/ui/bookmark-toggle/bookmark-toggle.component';
 import { ShareButtonComponent } from '../../shared/ui/share-button/share-button.component';
 import { JobService } from '../../core/job.service';
+import { VacancyMissingComponent } from './vacancy-missing.component';
 import { SearchBoxComponent } from '../../shared/ui/search-box/search-box.component';
 import { AppService } from '../../core/app.service';
 import { JobRecord } from '../../core/job-server';
@@ -33,34 +34,54 @@ import { NavigationService } from '../../core/navigation/navigation.service';
     SearchBoxComponent,
     ShareButtonComponent,
     TranslatePipe,
+    VacancyMissingComponent,
   ],
 })
 export class JobDetailsComponent {
   private readonly appService = inject(AppService);
   private readonly navigation = inject(NavigationService);
   private readonly jobService = inject(JobService);
-  private readonly router = inject(Router);
 
   protected readonly job = signal<JobRecord | null>(null);
   protected readonly loading = signal(true);
+  /** Set where the address named a vacancy that could not be shown. */
+  protected readonly missing = signal<'unknown' | 'failed' | null>(null);
+  private readonly again = new Subject<void>();
 
   constructor() {
-    openOnEachRoute(() => this.open());
+    openOnEachRoute((jobId) => this.open(jobId), this.again);
   }
 
-  private open(): Observable<unknown> {
+  protected retry(): void {
+    this.again.next();
+  }
+
+  /**
+   * The job is the one the address names: the tapped row's, or one the device or the job server
+   * holds under that id (after a reload, or from a link).
+   */
+  private open(jobId: string): Observable<unknown> {
     this.appService.setBreadCrumb([]);
     this.loading.set(true);
-    const job = this.jobService.currentJob();
-    if (!job) {
-      void this.router.navigate(['home']);
-      this.loading.set(false);
-      return EMPTY;
-    }
-    return this.navigation.heading({ title: job.title, trail: jobTrail(job) }).pipe(
-      tap(() => {
-        this.job.set(job);
-        this.loading.set(false);
+    this.missing.set(null);
+    this.job.set(null);
+    return this.jobService.findJob(jobId).pipe(
+      switchMap((lookup) => {
+        if (lookup.state !== 'found') {
+          return this.navigation.heading({ titleKey: 'jobsTab' }).pipe(
+            tap(() => {
+              this.missing.set(lookup.state);
+              this.loading.set(false);
+            }),
+          );
+        }
+        const job = lookup.job;
+        return this.navigation.heading({ title: job.title, trail: jobTrail(job) }).pipe(
+          tap(() => {
+            this.job.set(job);
+            this.loading.set(false);
+          }),
+        );
       }),
     );
   }

@@ -72,6 +72,7 @@ describe('JobListComponent', () => {
         ...provideTestBasics(undefined, [
           { path: 'jobs', component: BlankScreen },
           { path: 'home', component: BlankScreen },
+          { path: 'jobs/:jobId', component: BlankScreen },
         ]),
         provideCheckNoChangesConfig({ exhaustive: true }),
       ],
@@ -184,6 +185,53 @@ describe('JobListComponent', () => {
     await fixture.whenStable();
     expect(rowTitles()).toEqual(['Stelle 900', 'Stelle 901']);
     expect(TestBed.inject(AppService).pageTitle()).toBe('Maler');
+  });
+
+  describe('back from one of its vacancies', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** Page 1 and 2 loaded, row 25 tapped, the list left for its vacancy. */
+    async function leftAtRow25(): Promise<void> {
+      vi.useFakeTimers({ now: Date.parse('2026-03-02T08:00:00Z'), toFake: ['Date'] });
+      await show('Glasbläser');
+      http.expectOne(address('Glasbläser')).flush({ jobs: jobs(0, 20), offset: 0, total: 45 });
+      TestBed.inject(SearchService).onScroll();
+      http
+        .expectOne(address('Glasbläser', 20, 45))
+        .flush({ jobs: jobs(20, 20), offset: 20, total: 45 });
+      await fixture.whenStable();
+      const link = [...(fixture.nativeElement as HTMLElement).querySelectorAll('a')].find(
+        (a) => a.textContent?.trim() === 'Stelle 25',
+      )!;
+      link.click();
+      fixture.destroy();
+    }
+
+    async function showAgain(): Promise<void> {
+      fixture = TestBed.createComponent(JobListComponent);
+      fixture.autoDetectChanges();
+      await fixture.whenStable();
+    }
+
+    it('shows the rows it had, with the row left focused, asking the server nothing', async () => {
+      await leftAtRow25();
+      vi.setSystemTime(Date.parse('2026-03-02T08:09:00Z'));
+      await showAgain();
+      expect(rowTitles()).toHaveLength(40);
+      expect(text()).toContain('45 Stellen gefunden');
+      const focused = (fixture.nativeElement as HTMLElement).ownerDocument.activeElement;
+      expect(focused?.textContent?.trim()).toBe('Stelle 25');
+      http.expectNone(() => true);
+    });
+
+    it('starts afresh from page 1 ten minutes after the list was loaded', async () => {
+      await leftAtRow25();
+      vi.setSystemTime(Date.parse('2026-03-02T08:10:00Z'));
+      await showAgain();
+      http.expectOne(address('Glasbläser')).flush({ jobs: jobs(0, 20), offset: 0, total: 45 });
+      await fixture.whenStable();
+      expect(rowTitles()).toHaveLength(20);
+    });
   });
 
   it('shows page 1 once when a job screen started the search before opening the list', async () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatIcon } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
@@ -11,6 +19,9 @@ import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component
 import { JobListItemComponent } from '../../shared/ui/job-list-item/job-list-item.component';
 import { SearchBoxComponent } from '../../shared/ui/search-box/search-box.component';
 import { SearchService } from '../../core/search.service';
+import { JobService } from '../../core/job.service';
+import { jobKey } from '../../core/saved-jobs.service';
+import { putRowBack, rowLink, rowOf } from './row-place';
 import { keywordOf } from '../../core/navigation/keyword-in-address';
 import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
@@ -20,6 +31,14 @@ import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.s
   templateUrl: './job-list.component.html',
   styleUrl: './job-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: {
+    '(click)': 'notePlace($event)',
+    // The user's own scrolling, as against the list putting a row back where it was.
+    '(wheel)': 'searchService.releaseNearEnd()',
+    '(touchstart)': 'searchService.releaseNearEnd()',
+    '(keydown)': 'searchService.releaseNearEnd()',
+    '(pointerdown)': 'searchService.releaseNearEnd()',
+  },
   imports: [
     InfiniteScrollDirective,
     JobListItemComponent,
@@ -37,6 +56,8 @@ export class JobListComponent {
   private readonly destroyRef = inject(DestroyRef);
   private readonly translate = inject(TranslateService);
   protected readonly searchService = inject(SearchService);
+  private readonly jobService = inject(JobService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly language = this.translate.currentLang;
 
   /** The search could not be done at all: the list says so instead of "no results". */
@@ -61,6 +82,10 @@ export class JobListComponent {
         this.navigation.show({ title: keyword }, this.destroyRef);
         this.searchService.cleanFetch();
       });
+    // Back from one of its vacancies, a list loaded a short while ago shows again as it was
+    // left, at the row the user opened, without asking the server again.
+    const resumed = this.searchService.resumeKept();
+    if (resumed) afterNextRender({ write: () => this.putPlaceBack() });
     this.navigation
       .heading({
         title: () => this.searchService.searchKey(),
@@ -69,7 +94,28 @@ export class JobListComponent {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => {
         this.searching = true;
-        this.searchService.cleanFetch();
+        if (!resumed) this.searchService.cleanFetch();
       });
+  }
+
+  /** A tap on a row's link: the row that opens is the place to come back to. */
+  protected notePlace(event: Event): void {
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    // The row's own handler, which ran first, made its job the current one.
+    const job = this.jobService.currentJob();
+    if (!link || !job || !this.searchService.items().includes(job)) return;
+    this.searchService.keepPlace({
+      jobId: jobKey(job),
+      top: rowOf(link).getBoundingClientRect().top,
+    });
+  }
+
+  private putPlaceBack(): void {
+    const place = this.searchService.keptPlace;
+    const link = place && rowLink(this.host.nativeElement, place.jobId);
+    if (!place || !link) return;
+    putRowBack(rowOf(link), place.top);
+    // A keyboard user goes on from the row they left.
+    link.focus({ preventScroll: true });
   }
 }

@@ -5,7 +5,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { NoticeService } from '../../../core/notice.service';
 import { DEVICE_BRIDGE } from '../../../core/device/device-bridge';
 import { JobRecord } from '../../../core/job-server';
-import { jobShareContent } from '../../../core/job-share';
+import { jobAppPath, jobShareContent } from '../../../core/job-share';
+import { AppAddress } from '../../../core/navigation/app-address';
 
 /** Sends a vacancy to someone through the device's share sheet, or copies it. */
 @Component({
@@ -26,11 +27,13 @@ import { jobShareContent } from '../../../core/job-share';
 export class ShareButtonComponent {
   private readonly device = inject(DEVICE_BRIDGE);
   private readonly notices = inject(NoticeService);
+  private readonly appAddress = inject(AppAddress);
 
   readonly job = input.required<JobRecord>();
 
   protected share(): void {
-    this.device.share(jobShareContent(this.job())).then(
+    const job = this.job();
+    this.device.share(jobShareContent(job, this.appAddress.of(jobAppPath(job)))).then(
       (outcome) => {
         if (outcome === 'copied') this.notice('shareCopied');
       },
