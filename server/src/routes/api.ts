@@ -4,6 +4,7 @@ import type { ApiOptions } from './context.ts';
 import { documentRoutes } from './documents.ts';
 import { jobAlertRoutes } from './job-alerts.ts';
 import { searchRoutes } from './search.ts';
+import { townRoutes } from './towns.ts';
 import { userRoutes } from './users.ts';
 
 /** Every endpoint of the API, one plugin per resource. */
@@ -14,6 +15,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, options) => {
     documentRoutes,
     applicationRoutes,
     jobAlertRoutes,
+    townRoutes,
   ]) {
     await app.register(routes, options);
   }
