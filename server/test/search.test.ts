@@ -119,6 +119,37 @@ describe('search', () => {
     }
   });
 
+  it('gives each job of a search with a radius its distance from the postal code, to one decimal', async () => {
+    const distances = async (plz: number, r: number) =>
+      (await search(server, { q: 'koch', plz, r })).jobs.map((job) => [
+        job.id,
+        (job as { distance_km?: number }).distance_km,
+      ]);
+    // Zürich to Winterthur is 19.3 km as the crow flies; a job in the town itself is 0 away.
+    assert.deepEqual(await distances(8000, 30), [
+      [ids['kochZurich'], 0],
+      [ids['kochinWinterthur'], 19.3],
+    ]);
+    const far = await distances(3000, 200);
+    for (const [, km] of far) {
+      assert.equal(typeof km, 'number');
+      assert.equal(Math.round(km! * 10) / 10, km, `${km} has one decimal at most`);
+    }
+    assert.deepEqual(
+      far.find(([id]) => id === ids['kochBern']),
+      [ids['kochBern'], 0],
+    );
+    // Without a radius there is no centre to measure from, so no job says how far it is.
+    for (const [plz, r] of [
+      [8000, 0],
+      [0, 30],
+      [0, 0],
+    ] as const) {
+      for (const [, km] of await distances(plz, r))
+        assert.equal(km, undefined, `plz=${plz} r=${r}`);
+    }
+  });
+
   it('treats query syntax in a keyword as plain words', async () => {
     for (const q of [
       '"',

@@ -16,8 +16,11 @@ export interface SearchQuery {
   notFoundBy?: { uuid: string; keywordKey: string };
 }
 
+/** A hit, with its distance from the centre (km, one decimal) when the search has a radius. */
+export type SearchRow = VacancyRow & { distance_km?: number };
+
 export interface SearchPage {
-  rows: VacancyRow[];
+  rows: SearchRow[];
   total: number;
 }
 

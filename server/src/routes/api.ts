@@ -4,6 +4,7 @@ import type { ApiOptions } from './context.ts';
 import { documentRoutes } from './documents.ts';
 import { jobAlertRoutes } from './job-alerts.ts';
 import { searchRoutes } from './search.ts';
+import { townRoutes } from './towns.ts';
 import { userRoutes } from './users.ts';
 import { vacancyRoutes } from './vacancy.ts';
 
@@ -16,6 +17,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, options) => {
     applicationRoutes,
     jobAlertRoutes,
     vacancyRoutes,
+    townRoutes,
   ]) {
     await app.register(routes, options);
   }

@@ -30,7 +30,11 @@ export const searchRoutes: FastifyPluginAsync<ApiOptions> = async (
     const device = optionalDevice(params['uuid']);
     const { rows, total } = await store.searchVacancies(query, offset);
     const reply: { jobs: unknown[]; offset: number; total: number; diff?: number } = {
-      jobs: rows.map(toJobRecord),
+      jobs: rows.map((row) =>
+        row.distance_km === undefined
+          ? toJobRecord(row)
+          : { ...toJobRecord(row), distance_km: row.distance_km },
+      ),
       offset,
       total,
     };

@@ -1,4 +1,6 @@
-import type { SearchCondition } from '../domain/search.ts';
+import { distanceKm } from '../domain/geo.ts';
+import type { SearchCondition, SearchRow } from '../domain/search.ts';
+import type { VacancyRow } from '../domain/vacancies.ts';
 
 export interface Filter {
   where: string;
@@ -60,3 +62,18 @@ export function renderFilter(
 
 /** Newest first, ties broken by id so that pages never overlap. */
 export const SEARCH_ORDER = 'ORDER BY v.published DESC, v.id DESC';
+
+/**
+ * The page's rows with their distance from the centre of the radius, worked out here rather than
+ * in each dialect's SQL so that both stores round the same figure the same way.
+ */
+export function withDistances(
+  rows: VacancyRow[],
+  centre: { lat: number; lon: number } | undefined,
+): SearchRow[] {
+  if (!centre) return rows;
+  return rows.map((row) => ({
+    ...row,
+    distance_km: Math.round(distanceKm(centre.lat, centre.lon, row.lat, row.lon) * 10) / 10,
+  }));
+}

@@ -123,6 +123,34 @@ describe('JobServer reply guards', () => {
   });
 
   it.each([
+    [12.3, 12.3],
+    [0, 0],
+    [-1, undefined],
+    [Number.NaN, undefined],
+    ['12.3', undefined],
+    [null, undefined],
+  ])('keeps a distance of %j on a job only as a number not below 0 (%j)', (km, kept) => {
+    const reply = readSearchReply({ jobs: [{ ...job, distance_km: km }], offset: 0, total: 1 });
+    expect(reply?.jobs[0]?.distance_km).toBe(kept);
+    expect(reply?.jobs[0]?.title).toBe(job.title);
+  });
+
+  it.each([
+    [
+      { file_name: 'cv.pdf', size: 20480, created: '2026-03-02T08:00:00.000Z' },
+      { file_name: 'cv.pdf', size: 20480, created: '2026-03-02T08:00:00.000Z' },
+    ],
+    [{ file_name: '', size: -1, created: 'gestern' }, {}],
+    [{ file_name: 7, size: '20480', created: 1700000000 }, {}],
+    [{ size: 1.5, created: null }, {}],
+    [{}, {}],
+  ])('keeps the file facts %j of a document where a row can show them', (facts, kept) => {
+    expect(toDocuments([{ _id: 'd1', title: 'CV', ...facts }])).toEqual([
+      { _id: 'd1', title: 'CV', ...kept },
+    ]);
+  });
+
+  it.each([
     [[{ _id: 'd1', title: 'CV' }, { _id: 2, title: 'x' }, null], [{ _id: 'd1', title: 'CV' }]],
     [{ docs: [] }, null],
     [null, null],

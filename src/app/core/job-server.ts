@@ -14,6 +14,8 @@ export interface JobRecord {
   description?: string;
   city?: string;
   place?: string;
+  /** Kilometres from the radius's postal code, one decimal; only a search with a radius has it. */
+  distance_km?: number;
   [member: string]: unknown;
 }
 
@@ -27,6 +29,12 @@ export interface SearchReply {
 export interface UploadedDocument {
   _id: string;
   title: string;
+  /** What the reference server adds about the file; each absent when missing or odd. */
+  file_name?: string;
+  /** Bytes. */
+  size?: number;
+  /** ISO time of the upload. */
+  created?: string;
 }
 
 export interface SearchParameters {
@@ -97,6 +105,10 @@ export class JobServer {
     return `${this.baseUrl}/job-alerts/deactivate`;
   }
 
+  townsUrl(plz: number): string {
+    return `${this.baseUrl}/towns?plz=${decimal(plz)}`;
+  }
+
   robotFindsUrl(uuid: string | null): string {
     return `${this.baseUrl}/jobvigilo?uuid=${q(uuid ?? 'null')}&portal=${PORTAL}`;
   }
@@ -140,7 +152,7 @@ export function readSearchReply(value: unknown): SearchReply | null {
   const offset = numberOf(value['offset']);
   const total = numberOf(value['total']);
   if (offset === null || total === null) return null;
-  const jobs = value['jobs'].filter(isJobRecord);
+  const jobs = value['jobs'].filter(isJobRecord).map(withUsableDistance);
   const reply = { ...value, jobs, offset, total } as SearchReply;
   if ('diff' in value) {
     const diff = numberOf(value['diff']);
@@ -150,13 +162,38 @@ export function readSearchReply(value: unknown): SearchReply | null {
   return reply;
 }
 
+/** A distance the row can show: a finite number not below 0; any other is dropped. */
+function withUsableDistance(job: JobRecord): JobRecord {
+  if (!('distance_km' in job)) return job;
+  const km = job.distance_km;
+  if (typeof km === 'number' && Number.isFinite(km) && km >= 0) return job;
+  const usable = { ...job };
+  delete usable.distance_km;
+  return usable;
+}
+
 /** The documents of a `/job/apply` reply, or null when the reply is not a list. */
 export function toDocuments(value: unknown): UploadedDocument[] | null {
   if (!Array.isArray(value)) return null;
-  return value.filter(
-    (doc): doc is UploadedDocument =>
-      isRecord(doc) && typeof doc['_id'] === 'string' && typeof doc['title'] === 'string',
-  );
+  return value
+    .filter(
+      (doc): doc is UploadedDocument =>
+        isRecord(doc) && typeof doc['_id'] === 'string' && typeof doc['title'] === 'string',
+    )
+    .map(withUsableFileFacts);
+}
+
+/** A document's file name, size and date, each kept only where a row can show it. */
+function withUsableFileFacts(doc: UploadedDocument): UploadedDocument {
+  const { file_name, size, created } = doc;
+  const usable: UploadedDocument = { ...doc };
+  delete usable.file_name;
+  delete usable.size;
+  delete usable.created;
+  if (typeof file_name === 'string' && file_name.trim() !== '') usable.file_name = file_name;
+  if (typeof size === 'number' && Number.isSafeInteger(size) && size >= 0) usable.size = size;
+  if (typeof created === 'string' && !Number.isNaN(Date.parse(created))) usable.created = created;
+  return usable;
 }
 
 /** The upload address of a user record, when the record carries one as a text. */

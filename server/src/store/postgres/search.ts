@@ -8,7 +8,14 @@ import {
 import { keywordTokens } from '../../domain/text.ts';
 import type { VacancyRow } from '../../domain/vacancies.ts';
 import { VACANCY_COLUMNS } from '../robot-sql.ts';
-import { renderFilter, SEARCH_ORDER, type Dialect, type Filter } from '../search-sql.ts';
+import {
+  renderFilter,
+  SEARCH_ORDER,
+  withDistances,
+  type Dialect,
+  type Filter,
+} from '../search-sql.ts';
+import type { TownRow } from '../../towns.ts';
 import { one, type Queryable } from './db.ts';
 import { findTown } from './towns.ts';
 
@@ -45,9 +52,12 @@ const POSTGRES: Dialect = {
   },
 };
 
-async function filter(db: Queryable, query: SearchQuery): Promise<Filter | null> {
+async function filter(
+  db: Queryable,
+  query: SearchQuery,
+): Promise<{ where: Filter | null; centre: TownRow | undefined }> {
   const centre = hasRadius(query) ? await findTown(db, query.plz) : undefined;
-  return renderFilter(searchConditions(query, centre), POSTGRES);
+  return { where: renderFilter(searchConditions(query, centre), POSTGRES), centre };
 }
 
 export async function searchVacancies(
@@ -56,7 +66,7 @@ export async function searchVacancies(
   offset: number,
   limit: number = PAGE_SIZE,
 ): Promise<SearchPage> {
-  const where = await filter(db, query);
+  const { where, centre } = await filter(db, query);
   if (!where) return { rows: [], total: 0 };
   const n = where.params.length;
   const [count, page] = await Promise.all([
@@ -70,11 +80,11 @@ export async function searchVacancies(
       [...where.params, limit, offset],
     ),
   ]);
-  return { rows: page.rows, total: count.rows[0]!.n };
+  return { rows: withDistances(page.rows, centre), total: count.rows[0]!.n };
 }
 
 export async function countVacancies(db: Queryable, query: SearchQuery) {
-  const where = await filter(db, query);
+  const { where } = await filter(db, query);
   if (!where) return 0;
   return (await one<{ n: number }>(
     db,

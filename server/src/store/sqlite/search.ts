@@ -8,7 +8,14 @@ import {
 } from '../../domain/search.ts';
 import { matchQuery } from '../../domain/text.ts';
 import type { VacancyRow } from '../../domain/vacancies.ts';
-import { renderFilter, SEARCH_ORDER, type Dialect, type Filter } from '../search-sql.ts';
+import {
+  renderFilter,
+  SEARCH_ORDER,
+  withDistances,
+  type Dialect,
+  type Filter,
+} from '../search-sql.ts';
+import type { TownRow } from '../../towns.ts';
 import type { Db } from './db.ts';
 import { findTown } from './towns.ts';
 
@@ -30,9 +37,14 @@ const SQLITE: Dialect = {
   }),
 };
 
-function buildFilter(db: Db, query: SearchQuery): Filter | null {
+interface Centred {
+  filter: Filter | null;
+  centre: TownRow | undefined;
+}
+
+function buildFilter(db: Db, query: SearchQuery): Centred {
   const centre = hasRadius(query) ? findTown(db, query.plz) : undefined;
-  return renderFilter(searchConditions(query, centre), SQLITE);
+  return { filter: renderFilter(searchConditions(query, centre), SQLITE), centre };
 }
 
 export function searchVacancies(
@@ -41,7 +53,7 @@ export function searchVacancies(
   offset: number,
   limit: number = PAGE_SIZE,
 ): SearchPage {
-  const filter = buildFilter(db, query);
+  const { filter, centre } = buildFilter(db, query);
   if (!filter) return { rows: [], total: 0 };
   const total = (
     prepared(db, `SELECT count(*) AS n FROM vacancies v WHERE ${filter.where}`).get(
@@ -55,11 +67,11 @@ export function searchVacancies(
           db,
           `SELECT v.* FROM vacancies v WHERE ${filter.where} ${SEARCH_ORDER} LIMIT ? OFFSET ?`,
         ).all(...filter.params, limit, offset) as VacancyRow[]);
-  return { rows, total };
+  return { rows: withDistances(rows, centre), total };
 }
 
 export function countVacancies(db: Db, query: SearchQuery): number {
-  const filter = buildFilter(db, query);
+  const { filter } = buildFilter(db, query);
   if (!filter) return 0;
   return (
     prepared(db, `SELECT count(*) AS n FROM vacancies v WHERE ${filter.where}`).get(

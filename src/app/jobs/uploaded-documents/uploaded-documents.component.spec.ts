@@ -3,6 +3,9 @@ import { TestRequest } from '@angular/common/http/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { TEST_SERVER } from '../../../testing/test-providers';
 import { UploadedDocument } from '../../core/job-server';
 import { jobsRig, Rig, settle } from '../jobs-test-rig';
@@ -133,6 +136,82 @@ describe('UploadedDocumentsComponent', () => {
     expect(
       await rig.loader.getAllHarnesses(MatButtonHarness.with({ selector: 'li button' })),
     ).toHaveLength(3);
+  });
+
+  describe('what a row says about its file', () => {
+    const FILED = {
+      _id: 'cv-2026',
+      title: 'Lebenslauf',
+      file_name: 'lebenslauf-2026.pdf',
+      size: 245_760,
+      created: '2026-03-02T08:00:00.000Z',
+    };
+    const BIG = { _id: 'z', title: 'Zeugnisse', size: 2_500_000 };
+
+    function facts(): string[][] {
+      return [...rig.screen().querySelectorAll('li.document')].map((row) =>
+        [...row.querySelectorAll('.fact')].map((fact) => fact.textContent!.trim()),
+      );
+    }
+
+    it.each([
+      ['de', [['lebenslauf-2026.pdf', '246 kB', 'hochgeladen am 02.03.2026'], ['2,5 MB'], []]],
+      ['en', [['lebenslauf-2026.pdf', '246 kB', 'uploaded on Mar 2, 2026'], ['2.5 MB'], []]],
+      ['fr', [['lebenslauf-2026.pdf', '246 ko', 'reçu le 2 mars 2026'], ['2,5 Mo'], []]],
+    ])('shows name, size and date where the server sent them, in %s', async (lang, expected) => {
+      rig = await jobsRig({ stored: { nuvo_user_email: 'k7x2@upload.orvella.test' } });
+      await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+      await rig.router.navigateByUrl('/uploaded-documents');
+      rig.http.expectOne(DOCS_URL).flush([FILED, BIG, CV]);
+      rig.router.detectChanges();
+      expect(rows()).toEqual(['Lebenslauf', 'Zeugnisse', 'Lebenslauf']);
+      expect(facts()).toEqual(expected);
+    });
+
+    it('shows none of an odd name, size or date', async () => {
+      await open([{ _id: 'o', title: 'Odd', file_name: ' ', size: -1, created: 'gestern' }]);
+      expect(facts()).toEqual([[]]);
+      expect(rig.screen().querySelector('.facts')).toBeNull();
+    });
+  });
+
+  describe('an empty list', () => {
+    const EMPTY_TEXT = 'Noch keine Dokumente.';
+
+    it('says so, with the way to upload, once the server answered with none', async () => {
+      rig = await jobsRig({ stored: { nuvo_user_email: 'k7x2@upload.orvella.test' } });
+      await rig.router.navigateByUrl('/uploaded-documents');
+      rig.router.detectChanges();
+      // Still loading: nothing is known about the documents yet.
+      expect(rig.screen().textContent).not.toContain(EMPTY_TEXT);
+      rig.http.expectOne(DOCS_URL).flush([]);
+      rig.router.detectChanges();
+      expect(rig.screen().querySelector('.empty')?.textContent).toBe(
+        'Noch keine Dokumente. Sende jedes Dokument als Anhang an die Adresse oben, dann erscheint es hier.',
+      );
+    });
+
+    it.each([
+      ['a list with documents', () => rig.http.expectOne(DOCS_URL).flush([CV])],
+      ['a failed request', () => rig.http.expectOne(DOCS_URL).error(new ProgressEvent('error'))],
+    ])('says nothing of the kind after %s', async (_case, answer) => {
+      rig = await jobsRig();
+      await rig.router.navigateByUrl('/uploaded-documents');
+      answer();
+      rig.router.detectChanges();
+      expect(rig.screen().textContent).not.toContain(EMPTY_TEXT);
+    });
+
+    it('says so once the only document is deleted', async () => {
+      await open([CV]);
+      expect(rig.screen().textContent).not.toContain(EMPTY_TEXT);
+      await (await deleteButton('Lebenslauf')).click();
+      await settle(rig);
+      rig.http.expectOne(removeUrl('cv')).flush({ removed: 'cv' });
+      rig.http.expectOne(DOCS_URL).flush([]);
+      rig.router.detectChanges();
+      expect(rig.screen().textContent).toContain(EMPTY_TEXT);
+    });
   });
 
   it.each([

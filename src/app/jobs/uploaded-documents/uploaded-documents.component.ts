@@ -12,6 +12,8 @@ import { DocumentsStore } from '../../core/documents/documents.store';
 import { NoticeService } from '../../core/notice.service';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { mailtoLink } from './mailto-link';
+import { documentSize } from './document-size';
+import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
 import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
 import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
@@ -28,6 +30,7 @@ import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.s
     TranslatePipe,
     ScreenHeaderComponent,
     TryAgainComponent,
+    LocalDatePipe,
   ],
 })
 export class UploadedDocumentsComponent {
@@ -43,6 +46,15 @@ export class UploadedDocumentsComponent {
   protected readonly uploadedDocuments = this.documents.documents;
   /** The last document list could not be had: the screen says so beside what it still shows. */
   protected readonly documentsFailed = this.documents.failed;
+  /** Only a list that arrived can say there are none; a loading or failed one says nothing. */
+  protected readonly noDocuments = computed(
+    () =>
+      !this.documents.loading() &&
+      !this.documents.failed() &&
+      this.uploadedDocuments().length === 0,
+  );
+  protected readonly language = this.translate.currentLang;
+  protected readonly documentSize = documentSize;
   protected readonly email = this.appService.email;
   protected readonly mailto = computed(() => mailtoLink(this.email()));
   /** The address in its two parts, so that a narrow screen breaks it after the "@". */

@@ -1,9 +1,11 @@
+import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatCheckboxHarness } from '@angular/material/checkbox/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { SearchService } from '../../core/search.service';
 import { SettingsRig, settingsRig } from '../../../testing/settings-test-rig';
+import { TEST_SERVER } from '../../../testing/test-providers';
 
 const KEY = 'target_search';
 
@@ -34,7 +36,12 @@ function settings(on: boolean, plz: number, radius: number): string {
 describe('CircuitSearchComponent', () => {
   let rig: SettingsRig;
 
-  afterEach(() => rig.http.verify());
+  afterEach(() => {
+    // A test about saving may end before or after the lookup of the code it typed goes out;
+    // the lookup's own tests answer it.
+    rig.http.match((request) => request.url.startsWith(`${TEST_SERVER}/towns?`));
+    rig.http.verify();
+  });
 
   async function open(stored?: string) {
     rig = await settingsRig(stored === undefined ? {} : { [KEY]: stored });
@@ -254,5 +261,85 @@ describe('CircuitSearchComponent', () => {
     await rig.router.navigateByUrl('/home');
     expect(rig.store.getItem(KEY)).toBe(settings(true, 8000, 15));
     expect(TestBed.inject(SearchService).targetSearchJson().radius).toBe(15);
+  });
+
+  describe('the town of the postal code', () => {
+    /**
+     * Types a code at once, lets the typing pause pass and answers the lookup; only the pause runs
+     * on the fake clock, so the harnesses wait as usual afterwards.
+     */
+    async function typeCode(text: string, answer: (request: TestRequest) => void) {
+      const input = rig.screen().querySelector<HTMLInputElement>('[formControlName="plz"]')!;
+      vi.useFakeTimers();
+      try {
+        input.value = text;
+        input.dispatchEvent(new InputEvent('input', { inputType: 'insertText', data: text }));
+        vi.advanceTimersByTime(399);
+        rig.http.expectNone(`${TEST_SERVER}/towns?plz=${text}`);
+        vi.advanceTimersByTime(1);
+      } finally {
+        vi.useRealTimers();
+      }
+      answer(rig.http.expectOne(`${TEST_SERVER}/towns?plz=${text}`));
+      await rig.router.fixture.whenStable();
+    }
+
+    const noTown = { error: 'no town has this postal code', parameter: 'plz' };
+    const notFound = { status: 404, statusText: 'Not Found' };
+
+    it('shows the town of the code typed, and saves it', async () => {
+      const screen = await open(settings(true, 3000, 15));
+      await typeCode('8000', (r) => r.flush({ plz: 8000, towns: ['Zürich'] }));
+      expect(rig.screen().textContent).toContain('Ort: Zürich');
+      await screen.save.click();
+      expect(rig.store.getItem(KEY)).toBe(settings(true, 8000, 15));
+      expect(await rig.notices()).toEqual(['Einstellungen gespeichert']);
+    });
+
+    it('refuses to save a code no town has and says why, until another code is typed', async () => {
+      const screen = await open(settings(true, 3000, 15));
+      await typeCode('9999', (r) => r.flush(noTown, notFound));
+      expect(rig.screen().textContent).toContain('Keine Ortschaft hat die Postleitzahl 9999');
+      await screen.save.click();
+      expect(rig.store.getItem(KEY)).toBe(settings(true, 3000, 15));
+      expect(await rig.notices()).toEqual([]);
+      expect(rig.screen().textContent).toContain(
+        'Nicht gespeichert: Keine Ortschaft hat die Postleitzahl 9999.',
+      );
+      await typeCode('8400', (r) => r.flush({ plz: 8400, towns: ['Winterthur'] }));
+      expect(rig.screen().textContent).not.toContain('Keine Ortschaft');
+      expect(rig.screen().textContent).toContain('Ort: Winterthur');
+      await screen.save.click();
+      expect(rig.store.getItem(KEY)).toBe(settings(true, 8400, 15));
+    });
+
+    it('clearing the box with a code no town has saves the switch and keeps the held code', async () => {
+      const screen = await open(settings(true, 3000, 15));
+      await typeCode('9999', (r) => r.flush(noTown, notFound));
+      await screen.box.uncheck();
+      expect(rig.store.getItem(KEY)).toBe(settings(false, 3000, 15));
+      expect(await rig.notices()).toEqual(['Einstellungen gespeichert']);
+      await screen.box.check();
+      expect(rig.screen().textContent).toContain(
+        'Nicht gespeichert: Keine Ortschaft hat die Postleitzahl 9999.',
+      );
+    });
+
+    it.each([
+      [
+        'a server without the endpoint (a bare 404)',
+        (r: TestRequest) => r.flush('Not Found', notFound),
+      ],
+      ['a lost connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+      ['a server error', (r: TestRequest) => r.flush(noTown, { status: 500, statusText: 'Error' })],
+    ])('with %s shows no town and saves as before', async (_case, answer) => {
+      const screen = await open(settings(true, 3000, 15));
+      const before = rig.screen().querySelector('mat-hint')!.textContent;
+      await typeCode('9999', answer);
+      expect(rig.screen().querySelector('mat-hint')!.textContent).toBe(before);
+      await screen.save.click();
+      expect(rig.store.getItem(KEY)).toBe(settings(true, 9999, 15));
+      expect(await rig.notices()).toEqual(['Einstellungen gespeichert']);
+    });
   });
 });

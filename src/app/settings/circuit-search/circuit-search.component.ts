@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { distinctUntilChanged, skip, startWith } from 'rxjs';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -8,6 +9,7 @@ import { MatInputModule } from '@angular/material/input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SearchService } from '../../core/search.service';
 import { TargetSearch } from '../../core/search/radius-settings.store';
+import { TownsStore } from '../../core/search/towns.store';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { WholeNumberDirective } from './whole-number.directive';
 import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
@@ -35,10 +37,12 @@ export interface CircuitFormValue {
     ScreenHeaderComponent,
     WholeNumberDirective,
   ],
+  providers: [TownsStore],
 })
 export class CircuitSearchComponent {
   private readonly navigation = inject(NavigationService);
   private readonly searchService = inject(SearchService);
+  private readonly towns = inject(TownsStore);
 
   private readonly settings: TargetSearch = this.searchService.targetSearchJson();
 
@@ -63,6 +67,21 @@ export class CircuitSearchComponent {
     () => this.disableCircuitFields() || this.status() !== 'VALID',
   );
 
+  /** The postal code whose saving was refused because no town has it, until it is changed. */
+  protected readonly refusedPlz = signal<number | null>(null);
+  /** What the postal code's hint says: the town it names, or that none has it. */
+  protected readonly townHint = computed(() => {
+    const lookup = this.towns.lookup();
+    if (lookup.state === 'found') {
+      return { key: 'plzTownFound', params: { towns: lookup.towns.join(', ') }, noTown: false };
+    }
+    if (lookup.state === 'unknown') {
+      const key = this.refusedPlz() === lookup.plz ? 'plzUnknownNotSaved' : 'plzTownUnknown';
+      return { key, params: { plz: lookup.plz }, noTown: true };
+    }
+    return null;
+  });
+
   constructor() {
     this.navigation.show({
       titleKey: 'panelCircuitSearch',
@@ -75,14 +94,34 @@ export class CircuitSearchComponent {
     this.form.controls.use_plz_and_radius.valueChanges
       .pipe(takeUntilDestroyed())
       .subscribe((on) => this.followCheckBox(on === true));
+    // Enabling the field hands its value on again; only a changed code is looked up.
+    this.form.controls.plz.valueChanges
+      .pipe(startWith(this.settings.plz), distinctUntilChanged(), skip(1), takeUntilDestroyed())
+      .subscribe((plz) => {
+        this.refusedPlz.set(null);
+        this.towns.follow(plz);
+      });
   }
 
-  /** The check box saves at once, whatever the fields hold. */
+  /**
+   * The check box saves at once, whatever the fields hold, except a postal code that no town
+   * has: that one is not taken over, and the field says why.
+   */
   toggleCircuitSearchParameters(value: CircuitFormValue, _checked: boolean): void {
+    if (this.towns.hasNoTown(value.plz)) {
+      this.refusedPlz.set(value.plz);
+      this.searchService.updateTargetSearchJson({ ...value, plz: null });
+      return;
+    }
     this.searchService.updateTargetSearchJson(value);
   }
 
+  /** Saves both numbers, unless the server said that no town has the postal code. */
   onSubmit(value: CircuitFormValue): void {
+    if (this.towns.hasNoTown(value.plz)) {
+      this.refusedPlz.set(value.plz);
+      return;
+    }
     this.searchService.updateTargetSearchJson(value);
   }
 
