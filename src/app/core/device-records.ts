@@ -32,3 +32,22 @@ export function writeRecord(key: string, record: Record<string, unknown>): boole
   const text = JSON.stringify(record);
   return writeWithCacheRoom(() => writeText(key, text));
 }
+
+/**
+ * Changes the list held in one member of the record under a key, starting from the list as
+ * stored at this moment, so that another window's write since this window last read it is not
+ * undone. `change` gets the stored entries and returns the new ones, or null to write nothing.
+ * The new entries, or null when the store refused them (it then holds the old text).
+ */
+export function updateRecordList<T>(
+  key: string,
+  member: string,
+  isEntry: (value: unknown) => value is T,
+  limit: number,
+  change: (stored: T[]) => T[] | null,
+): T[] | null {
+  const stored = readRecordList(key, member, isEntry, limit);
+  const next = change(stored);
+  if (next === null) return stored;
+  return writeRecord(key, { [member]: next }) ? next : null;
+}
