@@ -253,6 +253,28 @@ const SCENARIOS: FaultScenario[] = [
     },
   },
   {
+    fault: 'reply: a vacancy of the search reply has a title of a megabyte',
+    run: async (page, checkA11y) => {
+      const giant = 'Riesentitel ' + 'x'.repeat(1_000_000);
+      await page.route('**/api/search?**', async (route) => {
+        const reply = (await (await route.fetch()).json()) as { jobs: { title: string }[] };
+        reply.jobs[0].title = giant;
+        await route.fulfill({ json: reply });
+      });
+      await page.goto('/');
+      await searchFromHome(page, PAGING_KEYWORD);
+      // The row shows the title cut to 500 characters, and the page still answers a tap.
+      await expect(page.locator('app-job').first().getByRole('heading')).toHaveText(
+        giant.slice(0, 500),
+      );
+      await checkA11y('result list with a cut title');
+      await rows(page).first().click();
+      await expect(
+        page.getByRole('heading', { name: giant.slice(0, 500), level: 2 }),
+      ).toBeVisible();
+    },
+  },
+  {
     fault: 'clock: the search gets no reply within the time-out',
     run: async (page, checkA11y) => {
       await page.clock.install();
