@@ -51,3 +51,22 @@ export function updateRecordList<T>(
   if (next === null) return stored;
   return writeRecord(key, { [member]: next }) ? next : null;
 }
+
+/** A date-time as the app writes it: ISO 8601, with the time of day and a zone. */
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+/** No time the app wrote lies before this. */
+const EARLIEST_TIME = Date.UTC(2000, 0, 1);
+
+/**
+ * A stored time that can be shown: a date-time in the past, written since 2000. Anything else
+ * (a damaged text, a number, a time in the future) is null, a time not known, so that no damaged
+ * value ever reaches the screen as it stands.
+ */
+export function storedTime(value: unknown, now: number = Date.now()): string | null {
+  if (typeof value !== 'string' || !ISO_TIME.test(value)) return null;
+  const [year, month, day] = value.slice(0, 10).split('-').map(Number);
+  // The parser rolls 31 February over into March; a date the app wrote never has such a day.
+  if (new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return null;
+  const time = Date.parse(value);
+  return Number.isFinite(time) && time >= EARLIEST_TIME && time <= now ? value : null;
+}
