@@ -334,6 +334,59 @@ const SCENARIOS: FaultScenario[] = [
     },
   },
   {
+    fault: 'store before start: damaged and future times of remembered replies and applications',
+    store: {
+      cached_searches: JSON.stringify({
+        date: '2026/01/05',
+        data: [
+          {
+            title: PAGING_KEYWORD,
+            cached_data: {
+              jobs: [{ id: 901, title: 'Glasbläser/in früher' }],
+              offset: 0,
+              total: 1,
+            },
+          },
+        ],
+        belong_to: null,
+      }),
+      cached_searches_at: JSON.stringify({
+        at: { [`${PAGING_KEYWORD.toUpperCase()}|0`]: 'gestern <b>fett</b>' },
+      }),
+      application_tracker: JSON.stringify({
+        applications: [
+          {
+            title: 'Koch in Bern',
+            job_id: null,
+            job: null,
+            applied_at: '2999-01-01T00:00:00.000Z',
+            stage: 'offer',
+            note: '',
+            changes: [{ stage: 'offer', at: 'gestern' }],
+          },
+        ],
+      }),
+    },
+    run: async (page, checkA11y) => {
+      await page.route('**/api/search?**', (route) => route.fulfill({ status: 503, body: 'down' }));
+      await page.goto('/');
+      await searchFromHome(page, PAGING_KEYWORD);
+      await expect(rows(page)).toHaveText(['Glasbläser/in früher']);
+      await expect(
+        page.getByRole('status').filter({ hasText: GERMAN['rememberedUndated'] }),
+      ).toBeVisible();
+      await expect(page.getByText('gestern')).toHaveCount(0);
+      await expect(page.getByText('2999')).toHaveCount(0);
+      await checkA11y('remembered results of an unknown time');
+      await openFromMenu(page, GERMAN, GERMAN['historyTab']);
+      await expect(
+        page.getByText(GERMAN['stageUndated'].replace('{{stage}}', GERMAN['stageOffer'])),
+      ).toBeVisible();
+      await expect(page.getByText('gestern')).toHaveCount(0);
+      await checkA11y('history with a stage of an unknown date');
+    },
+  },
+  {
     fault: 'store before start: a stored radius far out of range',
     store: { target_search: '{"use_plz_and_radius":true,"plz":8000,"radius":1e300}' },
     run: async (page, checkA11y) => {
