@@ -24,7 +24,13 @@ function remember(keyword: string, offset: number, ids: number[], hour: number |
 const ids = (keyword: string) => rememberedResults(keyword, 20)?.jobs.map((job) => job.id);
 
 describe('remembered results', () => {
-  beforeEach(() => freshStore());
+  beforeEach(() => {
+    freshStore();
+    // The day after the replies of these cases came, whatever the machine's clock says.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(Date.UTC(2026, 11, 25, 12)));
+  });
+  afterEach(() => vi.useRealTimers());
 
   it('gives the pages from the first on, in order, with the time of the oldest', () => {
     remember('Koch', 20, [3, 4], 9);
