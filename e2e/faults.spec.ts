@@ -95,11 +95,15 @@ async function openApplication(page: Page): Promise<void> {
 
 /**
  * Fills the device's store to the last character with keys of another app, as a web view
- * shared with other pages may be; `withoutReplies` also takes away the remembered replies.
+ * shared with other pages may be; `withoutReplies` also takes away the remembered replies and
+ * the latest ones.
  */
 async function fillStore(page: Page, withoutReplies: boolean): Promise<void> {
   await page.evaluate((dropReplies) => {
-    if (dropReplies) localStorage.removeItem('cached_searches');
+    if (dropReplies) {
+      localStorage.removeItem('cached_searches');
+      localStorage.removeItem('latest_replies');
+    }
     let index = 0;
     for (let size = 1 << 20; size >= 1;) {
       try {

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { followStore, lockIn } from './browser-device-bridge';
+import { followStore, lockIn } from './web-window';
 import { DeviceBridge, ShareContent, ShareOutcome } from './device-bridge';
 
 /** The network state as the network plugin reports it. */
