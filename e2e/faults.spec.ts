@@ -99,11 +99,15 @@ async function openApplication(page: Page): Promise<void> {
 
 /**
  * Fills the device's store to the last character with keys of another app, as a web view
- * shared with other pages may be; `withoutReplies` also takes away the remembered replies.
+ * shared with other pages may be; `withoutReplies` also takes away the remembered replies and
+ * the latest ones.
  */
 async function fillStore(page: Page, withoutReplies: boolean): Promise<void> {
   await page.evaluate((dropReplies) => {
-    if (dropReplies) localStorage.removeItem('cached_searches');
+    if (dropReplies) {
+      localStorage.removeItem('cached_searches');
+      localStorage.removeItem('latest_replies');
+    }
     let index = 0;
     for (let size = 1 << 20; size >= 1;) {
       try {
@@ -311,6 +315,28 @@ const SCENARIOS: FaultScenario[] = [
     },
   },
   {
+    fault: 'reply: a vacancy of the search reply has a title of a megabyte',
+    run: async (page, checkA11y) => {
+      const giant = 'Riesentitel ' + 'x'.repeat(1_000_000);
+      await page.route('**/api/search?**', async (route) => {
+        const reply = (await (await route.fetch()).json()) as { jobs: { title: string }[] };
+        reply.jobs[0].title = giant;
+        await route.fulfill({ json: reply });
+      });
+      await page.goto('/');
+      await searchFromHome(page, PAGING_KEYWORD);
+      // The row shows the title cut to 500 characters, and the page still answers a tap.
+      await expect(page.locator('app-job').first().getByRole('heading')).toHaveText(
+        giant.slice(0, 500),
+      );
+      await checkA11y('result list with a cut title');
+      await rows(page).first().click();
+      await expect(
+        page.getByRole('heading', { name: giant.slice(0, 500), level: 2 }),
+      ).toBeVisible();
+    },
+  },
+  {
     fault: 'clock: the search gets no reply within the time-out',
     run: async (page, checkA11y) => {
       await page.clock.install();
@@ -367,6 +393,59 @@ const SCENARIOS: FaultScenario[] = [
       await page.goto('/jobs');
       await expect(page).toHaveURL(/\/home$/);
       await expect(page.getByRole('button', { name: 'Gärtner' })).toBeVisible();
+    },
+  },
+  {
+    fault: 'store before start: damaged and future times of remembered replies and applications',
+    store: {
+      cached_searches: JSON.stringify({
+        date: '2026/01/05',
+        data: [
+          {
+            title: PAGING_KEYWORD,
+            cached_data: {
+              jobs: [{ id: 901, title: 'Glasbläser/in früher' }],
+              offset: 0,
+              total: 1,
+            },
+          },
+        ],
+        belong_to: null,
+      }),
+      cached_searches_at: JSON.stringify({
+        at: { [`${PAGING_KEYWORD.toUpperCase()}|0`]: 'gestern <b>fett</b>' },
+      }),
+      application_tracker: JSON.stringify({
+        applications: [
+          {
+            title: 'Koch in Bern',
+            job_id: null,
+            job: null,
+            applied_at: '2999-01-01T00:00:00.000Z',
+            stage: 'offer',
+            note: '',
+            changes: [{ stage: 'offer', at: 'gestern' }],
+          },
+        ],
+      }),
+    },
+    run: async (page, checkA11y) => {
+      await page.route('**/api/search?**', (route) => route.fulfill({ status: 503, body: 'down' }));
+      await page.goto('/');
+      await searchFromHome(page, PAGING_KEYWORD);
+      await expect(rows(page)).toHaveText(['Glasbläser/in früher']);
+      await expect(
+        page.getByRole('status').filter({ hasText: GERMAN['rememberedUndated'] }),
+      ).toBeVisible();
+      await expect(page.getByText('gestern')).toHaveCount(0);
+      await expect(page.getByText('2999')).toHaveCount(0);
+      await checkA11y('remembered results of an unknown time');
+      await openFromMenu(page, GERMAN, GERMAN['historyTab']);
+      await expect(
+        page.getByText(GERMAN['stageUndated'].replace('{{stage}}', GERMAN['stageOffer'])),
+      ).toBeVisible();
+      await expect(page.getByText('gestern')).toHaveCount(0);
+      await checkA11y('history with a stage of an unknown date');
     },
   },
   {

@@ -27,6 +27,7 @@ export class FakeDeviceBridge implements DeviceBridge {
 
   private readonly backHandlers: (() => void)[] = [];
   private readonly onlineListeners: ((online: boolean) => void)[] = [];
+  private readonly storeListeners: ((key: string | null) => void)[] = [];
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.readyResolve = resolve));
   private pushResolve!: (id: string) => void;
@@ -47,6 +48,15 @@ export class FakeDeviceBridge implements DeviceBridge {
   pressBack(): void {
     for (const handler of [...this.backHandlers]) handler();
   }
+
+  /** Tells of a change another window made to the store (null: it cleared the store). */
+  emitStoreChange(key: string | null): void {
+    for (const listener of this.storeListeners) listener(key);
+  }
+
+  /** The lock names of the tasks that ran under a lock, in the order they began. */
+  readonly locked: string[] = [];
+  private lockQueue: Promise<unknown> = Promise.resolve();
 
   /** Fires the web view's online or offline event. */
   emitOnline(online: boolean): void {
@@ -76,6 +86,20 @@ export class FakeDeviceBridge implements DeviceBridge {
 
   onOnlineChange(listener: (online: boolean) => void): void {
     this.onlineListeners.push(listener);
+  }
+
+  onStoreChange(listener: (key: string | null) => void): void {
+    this.storeListeners.push(listener);
+  }
+
+  /** One task at a time, whatever its lock name, as a strict stand-in for the Web Locks API. */
+  withLock<T>(name: string, task: () => T | Promise<T>): Promise<T> {
+    const run = this.lockQueue.then(() => {
+      this.locked.push(name);
+      return task();
+    });
+    this.lockQueue = run.catch(() => undefined);
+    return run;
   }
 
   alert(title: string, message: string): void {

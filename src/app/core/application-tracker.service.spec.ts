@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { addToLocalList, readLocalList } from './local-list';
-import { useDeviceStorage } from './device-store';
+import { noteStoreChange, useDeviceStorage } from './device-store';
 import { JobRecord } from './job-server';
 import { freshStore } from '../../testing/test-providers';
 import { QuotaStorage } from '../../testing/quota-storage';
@@ -9,6 +9,7 @@ import {
   ApplicationTrackerService,
   TRACKER_KEY,
   TRACKER_LIMIT,
+  readTracked,
 } from './application-tracker.service';
 
 const job = (id: number | string, title = `Stelle ${id}`): JobRecord => ({
@@ -166,5 +167,47 @@ describe('ApplicationTrackerService', () => {
     expect(t.setNote('Stelle 1', '', 'y'.repeat(100))).toBe(false);
     expect(t.entryFor('Stelle 1')?.note).toBe('');
     expect(store.getItem(TRACKER_KEY)).toBe(before);
+  });
+
+  describe('in two windows of the app on one store', () => {
+    /** A second window: its own tracker, which read the store when it opened. */
+    const otherWindow = () => TestBed.runInInjectionContext(() => new ApplicationTrackerService());
+
+    it('keeps a stage set in one window when the other writes a note on the same entry', () => {
+      freshStore();
+      const a = tracker();
+      a.recordApplication(job(1), 'Stelle 1', at(8));
+      const b = otherWindow();
+      a.setStage('Stelle 1', '', 'interview', at(9));
+      expect(b.setNote('Stelle 1', '', 'Termin am Montag')).toBe(true);
+      const stored = readTracked();
+      expect(stored.map((e) => [e.title, e.stage, e.note])).toEqual([
+        ['Stelle 1', 'interview', 'Termin am Montag'],
+      ]);
+      expect(stored[0].changes.map((c) => c.stage)).toEqual(['sent', 'interview']);
+    });
+
+    it('keeps an application recorded in one window when the other changes a stage', () => {
+      freshStore();
+      const a = tracker();
+      a.recordApplication(job(1), 'Stelle 1', at(8));
+      const b = otherWindow();
+      a.recordApplication(job(2), 'Stelle 2', at(9));
+      b.setStage('Stelle 1', '', 'offer', at(10));
+      expect(readTracked().map((e) => [e.title, e.stage])).toEqual([
+        ['Stelle 1', 'offer'],
+        ['Stelle 2', 'sent'],
+      ]);
+    });
+
+    it('shows what the other window stored once the store tells of it', () => {
+      freshStore();
+      const a = tracker();
+      const b = otherWindow();
+      a.recordApplication(job(5), 'Stelle 5', at(8));
+      expect(b.appliedAt(job(5))).toBeNull();
+      noteStoreChange(TRACKER_KEY);
+      expect(b.appliedAt(job(5))).toBe('2026-12-24T08:00:00.000Z');
+    });
   });
 });

@@ -1,6 +1,7 @@
-import { Injectable, computed, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { JobRecord, isJobRecord, isRecord } from './job-server';
-import { readRecordList, writeRecord } from './device-records';
+import { readRecordList, updateRecordList } from './device-records';
+import { onStoreChange } from './device-store';
 import { jobKey } from './saved-jobs.service';
 import { StoreKey } from './store-keys';
 
@@ -67,6 +68,12 @@ export class ApplicationTrackerService {
   private readonly entries = signal<readonly TrackedApplication[]>(readTracked());
   readonly tracked = this.entries.asReadonly();
 
+  constructor() {
+    // Another window's stage, note or application shows here, and is not undone by a write here.
+    const stop = onStoreChange(TRACKER_KEY, () => this.entries.set(readTracked()));
+    inject(DestroyRef).onDestroy(stop);
+  }
+
   private readonly byTitle = computed(
     () => new Map(this.entries().map((e) => [titleKey(e.title), e])),
   );
@@ -96,20 +103,20 @@ export class ApplicationTrackerService {
    * stage and note and moves it to the top with the new date.
    */
   recordApplication(job: JobRecord, title: string, at: Date = new Date()): boolean {
-    const held = this.entryFor(title);
     const appliedAt = at.toISOString();
-    const entry: TrackedApplication = held
-      ? { ...held, job_id: jobKey(job), job, applied_at: appliedAt }
-      : {
-          title,
-          job_id: jobKey(job),
-          job,
-          applied_at: appliedAt,
-          stage: 'sent',
-          note: '',
-          changes: [{ stage: 'sent', at: appliedAt }],
-        };
-    return this.put(entry);
+    return this.change(title, (held) =>
+      held
+        ? { ...held, job_id: jobKey(job), job, applied_at: appliedAt }
+        : {
+            title,
+            job_id: jobKey(job),
+            job,
+            applied_at: appliedAt,
+            stage: 'sent',
+            note: '',
+            changes: [{ stage: 'sent', at: appliedAt }],
+          },
+    );
   }
 
   /**
@@ -117,18 +124,15 @@ export class ApplicationTrackerService {
    * "sent" at its history date.
    */
   setStage(title: string, appliedAt: string, stage: Stage, at: Date = new Date()): boolean {
-    const entry = this.entryFor(title) ?? this.untracked(title, appliedAt);
-    if (entry.stage === stage) return true;
-    return this.put({
-      ...entry,
-      stage,
-      changes: [...entry.changes, { stage, at: at.toISOString() }],
+    return this.change(title, (held) => {
+      const entry = held ?? this.untracked(title, appliedAt);
+      if (entry.stage === stage) return null;
+      return { ...entry, stage, changes: [...entry.changes, { stage, at: at.toISOString() }] };
     });
   }
 
   setNote(title: string, appliedAt: string, note: string): boolean {
-    const entry = this.entryFor(title) ?? this.untracked(title, appliedAt);
-    return this.put({ ...entry, note });
+    return this.change(title, (held) => ({ ...(held ?? this.untracked(title, appliedAt)), note }));
   }
 
   private untracked(title: string, appliedAt: string): TrackedApplication {
@@ -143,12 +147,29 @@ export class ApplicationTrackerService {
     };
   }
 
-  /** Puts an entry at the top in place of the one with its title; false when the store refused. */
-  private put(entry: TrackedApplication): boolean {
-    const others = this.entries().filter((e) => titleKey(e.title) !== titleKey(entry.title));
-    const next = [entry, ...others].slice(0, TRACKER_LIMIT);
-    if (!writeRecord(TRACKER_KEY, { applications: next })) return false;
-    this.entries.set(next);
-    return true;
+  /**
+   * Changes the entry with a title as stored now (null when there is none), not as this window
+   * last read it, and puts it at the top; `change` returns null to write nothing. False when the
+   * store refused; the entries then show what is stored.
+   */
+  private change(
+    title: string,
+    change: (held: TrackedApplication | null) => TrackedApplication | null,
+  ): boolean {
+    const next = updateRecordList(
+      TRACKER_KEY,
+      'applications',
+      isTracked,
+      TRACKER_LIMIT,
+      (stored) => {
+        const held = stored.find((e) => titleKey(e.title) === titleKey(title)) ?? null;
+        const entry = change(held);
+        if (entry === null) return null;
+        const others = stored.filter((e) => titleKey(e.title) !== titleKey(entry.title));
+        return [entry, ...others].slice(0, TRACKER_LIMIT);
+      },
+    );
+    this.entries.set(next ?? readTracked());
+    return next !== null;
   }
 }

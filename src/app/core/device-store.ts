@@ -61,3 +61,37 @@ export function writeText(key: string, value: string): boolean {
     return false;
   }
 }
+
+/**
+ * Changes the text under a key from the text stored now, not from a copy read earlier, so that
+ * what another window wrote in between is kept. `change` returns the new text, or null to leave
+ * the key as it is. The read and the write run in one step, with nothing awaited in between.
+ * False when the store refused the write; true otherwise, also when nothing was to be written.
+ */
+export function updateText(
+  key: string,
+  change: (current: string | null) => string | null,
+): boolean {
+  const next = change(readText(key));
+  return next === null ? true : writeText(key, next);
+}
+
+const changeListeners = new Map<string, Set<() => void>>();
+
+/**
+ * Calls `listener` whenever another window changed the text under a key, or cleared the store.
+ * Returns the function that stops it.
+ */
+export function onStoreChange(key: string, listener: () => void): () => void {
+  let listeners = changeListeners.get(key);
+  if (!listeners) changeListeners.set(key, (listeners = new Set()));
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Hands a change made by another window (null: the whole store was cleared) to its listeners. */
+export function noteStoreChange(key: string | null): void {
+  const touched =
+    key === null ? [...changeListeners.values()] : [changeListeners.get(key) ?? new Set()];
+  for (const listeners of touched) for (const listener of [...listeners]) listener();
+}

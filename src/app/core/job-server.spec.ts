@@ -185,4 +185,36 @@ describe('JobServer reply guards', () => {
     ]);
     expect(toRobotFinds([job]).size).toBe(0);
   });
+
+  describe('bounds on the texts of a reply', () => {
+    const long = (length: number) => 'x'.repeat(length);
+    const readJob = (member: string, text: string) =>
+      readSearchReply({ jobs: [{ id: 1, title: 'T', [member]: text }], offset: 0, total: 1 })!
+        .jobs[0][member] as string;
+
+    it.each([
+      ['title', 1_000_000, 500],
+      ['title', 500, 500],
+      ['company', 600, 500],
+      ['city', 501, 500],
+      ['place', 100_000, 500],
+      ['description', 1_000_000, 100_000],
+      ['description', 100_000, 100_000],
+      ['link', 200_000, 100_000],
+    ])('cuts a %s of %i characters to %i', (member, length, kept) => {
+      expect(readJob(member, long(length))).toBe(long(kept));
+    });
+
+    it('never cuts a character in two', () => {
+      // "😀" is two UTF-16 units; the 500th unit would be its first half.
+      const title = readJob('title', 'x'.repeat(499) + '😀😀');
+      expect(title).toBe('x'.repeat(499));
+    });
+
+    it('cuts the robot finds and the document titles as well', () => {
+      const finds = toRobotFinds({ koch: [{ id: 1, title: long(1_000_000) }] });
+      expect(finds.get('koch')![0].title.length).toBe(500);
+      expect(toDocuments([{ _id: 'd', title: long(10_000) }])![0].title.length).toBe(500);
+    });
+  });
 });

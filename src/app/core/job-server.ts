@@ -133,6 +133,40 @@ export function isJobRecord(value: unknown): value is JobRecord {
   );
 }
 
+/** The longest title, company or town a row or screen shows of a vacancy. */
+export const SHORT_TEXT_LIMIT = 500;
+/** The longest description, and the longest of any other text of a vacancy. */
+export const LONG_TEXT_LIMIT = 100_000;
+
+const SHORT_MEMBERS = ['title', 'company', 'city', 'place'];
+
+/** A text cut to at most `limit` characters, never between the two halves of one character. */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(limit - 1)) ? limit - 1 : limit;
+  return text.slice(0, end);
+}
+
+/**
+ * A showable vacancy with its texts cut to lengths a screen can lay out at once: a reply with a
+ * title of a megabyte would otherwise hold the page for a minute and more.
+ */
+function boundedJob(job: JobRecord): JobRecord {
+  const bounded: Record<string, unknown> = {};
+  for (const [member, value] of Object.entries(job)) {
+    bounded[member] =
+      typeof value === 'string'
+        ? cutText(value, SHORT_MEMBERS.includes(member) ? SHORT_TEXT_LIMIT : LONG_TEXT_LIMIT)
+        : value;
+  }
+  return bounded as JobRecord;
+}
+
+/** The showable vacancies of a list in a reply, their texts cut to bounds. */
+function showableJobs(jobs: unknown[]): JobRecord[] {
+  return jobs.filter(isJobRecord).map(boundedJob);
+}
+
 /** A number, also one written as a text ("45"), as some servers send them; else null. */
 function numberOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -144,7 +178,7 @@ function numberOf(value: unknown): number | null {
 /**
  * A search reply the app can use: `jobs` a list, `offset` and `total` numbers (or numbers
  * written as texts, read as numbers), with only showable jobs kept so that no row meets a
- * missing member. Anything else is null: a reply the search cannot be done with, which is a
+ * missing member, and their texts cut to bounds. Anything else is null: a reply the search cannot be done with, which is a
  * failure and not a search without hits.
  */
 export function readSearchReply(value: unknown): SearchReply | null {
@@ -152,7 +186,7 @@ export function readSearchReply(value: unknown): SearchReply | null {
   const offset = numberOf(value['offset']);
   const total = numberOf(value['total']);
   if (offset === null || total === null) return null;
-  const jobs = value['jobs'].filter(isJobRecord).map(withUsableDistance);
+  const jobs = showableJobs(value['jobs']).map(withUsableDistance);
   const reply = { ...value, jobs, offset, total } as SearchReply;
   if ('diff' in value) {
     const diff = numberOf(value['diff']);
@@ -180,7 +214,7 @@ export function toDocuments(value: unknown): UploadedDocument[] | null {
       (doc): doc is UploadedDocument =>
         isRecord(doc) && typeof doc['_id'] === 'string' && typeof doc['title'] === 'string',
     )
-    .map(withUsableFileFacts);
+    .map((doc) => withUsableFileFacts({ ...doc, title: cutText(doc.title, SHORT_TEXT_LIMIT) }));
 }
 
 /** A document's file name, size and date, each kept only where a row can show it. */
@@ -215,7 +249,7 @@ export function toRobotFinds(value: unknown): Map<string, JobRecord[]> {
   const finds = new Map<string, JobRecord[]>();
   if (!isRecord(value)) return finds;
   for (const [keyword, jobs] of Object.entries(value)) {
-    finds.set(keyword, Array.isArray(jobs) ? jobs.filter(isJobRecord) : []);
+    finds.set(keyword, Array.isArray(jobs) ? showableJobs(jobs) : []);
   }
   return finds;
 }

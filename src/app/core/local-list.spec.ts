@@ -1,3 +1,4 @@
+import { QuotaStorage } from '../../testing/quota-storage';
 import { MemoryStorage, useDeviceStorage } from './device-store';
 import { freshStore } from '../../testing/test-providers';
 import {
@@ -204,6 +205,27 @@ describe('bounded lists', () => {
       expect(cached.at(-1)?.title).toBe('e');
     },
   );
+
+  it('makes room from the latest replies once the remembered list has none left to give', () => {
+    const shared = new QuotaStorage();
+    useDeviceStorage(shared);
+    const page = (title: string) => ({
+      title,
+      offset: 0,
+      at: '2026-12-24T08:00:00.000Z',
+      reply: { jobs: [{ id: 1, title: 'x'.repeat(150) }], offset: 0, total: 1 },
+    });
+    shared.setItem('latest_replies', JSON.stringify({ replies: ['a', 'b', 'c'].map(page) }));
+    shared.leaveRoom(20);
+
+    expect(addToLocalList({ title: 'Koch', total: 45, diff: 0 }, 5, 'search_keywords')).toBe(true);
+
+    const kept = (
+      JSON.parse(shared.getItem('latest_replies')!) as { replies: { title: string }[] }
+    ).replies.map((r) => r.title);
+    expect(kept.length).toBeLessThan(3);
+    expect(kept.at(-1)).toBe('c');
+  });
 
   it('says so when a store filled by other keys has no room even without remembered replies', () => {
     const full = new (class extends MemoryStorage {

@@ -147,8 +147,8 @@ function writeMakingRoom(key: string, record: LocalList<unknown>): boolean {
 }
 
 /**
- * Tries a write again after each of the oldest remembered replies given up, until it succeeds
- * or none is left; true once the write went through.
+ * Tries a write again after each of the oldest remembered replies given up, and then each of
+ * the oldest latest replies, until it succeeds or none is left; true once the write went through.
  */
 export function writeWithCacheRoom(write: () => boolean): boolean {
   if (write()) return true;
@@ -158,7 +158,26 @@ export function writeWithCacheRoom(write: () => boolean): boolean {
     writeLocalList(CACHE_KEY, cache);
     if (write()) return true;
   }
+  // Then the latest replies, kept for offline reading, which can be had again.
+  const latest = latestReplies();
+  while (latest.length > 0) {
+    latest.shift();
+    writeText(LATEST_KEY, JSON.stringify({ replies: latest }));
+    if (write()) return true;
+  }
   return false;
+}
+
+const LATEST_KEY = StoreKey.latestReplies;
+
+function latestReplies(): unknown[] {
+  try {
+    const parsed: unknown = JSON.parse(readText(LATEST_KEY) ?? '{}');
+    const replies = isRecord(parsed) ? parsed['replies'] : undefined;
+    return Array.isArray(replies) ? [...replies] : [];
+  } catch {
+    return [];
+  }
 }
 
 /** Today's local date as YYYY/MM/DD, which sorts as text in the order of the dates. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { addToLocalList, readLocalList } from './local-list';
-import { useDeviceStorage } from './device-store';
+import { noteStoreChange, useDeviceStorage } from './device-store';
 import { JobRecord } from './job-server';
 import { freshStore } from '../../testing/test-providers';
 import { QuotaStorage } from '../../testing/quota-storage';
@@ -123,4 +123,59 @@ describe('SavedJobsService', () => {
     expect(saved.remove(job(1))).toBe(true);
     expect(saved.saved()).toEqual([]);
   });
+
+  describe('with another window of the app on the same store', () => {
+    /** What the other window leaves in the store: the list as it wrote it. */
+    const otherWindowWrites = (
+      store: Storage | { setItem(k: string, v: string): void },
+      ids: number[],
+    ) =>
+      store.setItem(
+        SAVED_JOBS_KEY,
+        JSON.stringify({
+          jobs: ids.map((id) => ({ saved_at: '2026-12-24T07:00:00.000Z', job: job(id) })),
+        }),
+      );
+
+    it("keeps the other window's save when this one saves", () => {
+      const store = freshStore();
+      const saved = service();
+      saved.save(job(1));
+      otherWindowWrites(store, [2, 1]);
+      saved.save(job(3));
+      expect(saved.saved().map((e) => e.job.id)).toEqual([3, 2, 1]);
+      expect(readSavedIds(store)).toEqual([3, 2, 1]);
+    });
+
+    it('does not bring back a vacancy the other window removed', () => {
+      const store = freshStore();
+      const saved = service();
+      saved.save(job(1));
+      saved.save(job(2));
+      otherWindowWrites(store, [2]);
+      saved.save(job(3));
+      expect(readSavedIds(store)).toEqual([3, 2]);
+      // Removing one the other window removed already writes nothing back of the old copy.
+      saved.remove(job(1));
+      expect(readSavedIds(store)).toEqual([3, 2]);
+    });
+
+    it('shows what the other window stored as soon as the store tells of it', () => {
+      const store = freshStore();
+      const saved = service();
+      saved.save(job(1));
+      otherWindowWrites(store, [4, 1]);
+      expect(saved.isSaved(job(4))).toBe(false);
+      noteStoreChange(SAVED_JOBS_KEY);
+      expect(saved.saved().map((e) => e.job.id)).toEqual([4, 1]);
+      store.removeItem(SAVED_JOBS_KEY);
+      noteStoreChange(null);
+      expect(saved.saved()).toEqual([]);
+    });
+  });
 });
+
+function readSavedIds(store: { getItem(key: string): string | null }): unknown[] {
+  const parsed = JSON.parse(store.getItem(SAVED_JOBS_KEY)!) as { jobs: { job: JobRecord }[] };
+  return parsed.jobs.map((e) => e.job.id);
+}

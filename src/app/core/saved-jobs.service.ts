@@ -1,6 +1,7 @@
-import { Injectable, computed, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { JobRecord, isJobRecord, isRecord } from './job-server';
-import { readRecordList, writeRecord } from './device-records';
+import { readRecordList, updateRecordList } from './device-records';
+import { onStoreChange } from './device-store';
 import { StoreKey } from './store-keys';
 
 /** The store key of the vacancies the user keeps for later. */
@@ -39,16 +40,23 @@ export class SavedJobsService {
     return this.keys().has(jobKey(job));
   }
 
+  constructor() {
+    // Another window's save or removal shows here too, and is not undone by the next write.
+    const stop = onStoreChange(SAVED_JOBS_KEY, () => this.entries.set(readSavedJobs()));
+    inject(DestroyRef).onDestroy(stop);
+  }
+
   /** Keeps a vacancy at the top; false, and nothing changed, when the store refused it. */
   save(job: JobRecord, now: Date = new Date()): boolean {
-    const others = this.entries().filter((e) => jobKey(e.job) !== jobKey(job));
-    const next = [{ saved_at: now.toISOString(), job }, ...others].slice(0, SAVED_JOBS_LIMIT);
-    return this.write(next);
+    return this.update((stored) => {
+      const others = stored.filter((e) => jobKey(e.job) !== jobKey(job));
+      return [{ saved_at: now.toISOString(), job }, ...others].slice(0, SAVED_JOBS_LIMIT);
+    });
   }
 
   /** False, and the vacancy still kept, when the store refused the change. */
   remove(job: Pick<JobRecord, 'id'>): boolean {
-    return this.write(this.entries().filter((e) => jobKey(e.job) !== jobKey(job)));
+    return this.update((stored) => stored.filter((e) => jobKey(e.job) !== jobKey(job)));
   }
 
   /** Saves a vacancy that is not kept, removes one that is; false when the store refused. */
@@ -56,9 +64,10 @@ export class SavedJobsService {
     return this.isSaved(job) ? this.remove(job) : this.save(job);
   }
 
-  private write(next: readonly SavedJob[]): boolean {
-    if (!writeRecord(SAVED_JOBS_KEY, { jobs: next })) return false;
-    this.entries.set(next);
-    return true;
+  /** Changes the list as stored now; the signal then shows what is stored, written or not. */
+  private update(change: (stored: SavedJob[]) => SavedJob[]): boolean {
+    const next = updateRecordList(SAVED_JOBS_KEY, 'jobs', isSavedJob, SAVED_JOBS_LIMIT, change);
+    this.entries.set(next ?? readSavedJobs());
+    return next !== null;
   }
 }

@@ -1,8 +1,9 @@
 import { HttpClient } from '@angular/common/http';
-import { ErrorHandler, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, ErrorHandler, Injectable, inject, signal } from '@angular/core';
 import { AppService } from '../app.service';
 import { ApplicationTrackerService } from '../application-tracker.service';
 import { JobRecord, JobServer, UploadedDocument } from '../job-server';
+import { onStoreChange } from '../device-store';
 import { addToLocalList, peekLocalList } from '../local-list';
 import { StoreKey } from '../store-keys';
 import { cleanApplicationTitle } from './application-title';
@@ -39,6 +40,12 @@ export class ApplicationsStore {
   private readonly entries = signal<readonly HistoryEntry[]>([]);
   /** The history, oldest first, as it stood at the last `loadHistory` or send. */
   readonly history = this.entries.asReadonly();
+
+  constructor() {
+    // An application sent from another window shows in a history on view here.
+    const stop = onStoreChange(StoreKey.applicationHistory, () => this.loadHistory());
+    inject(DestroyRef).onDestroy(stop);
+  }
 
   /**
    * Reads the history as the device holds it now, which another window may have added to.

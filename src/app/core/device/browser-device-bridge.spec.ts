@@ -13,6 +13,7 @@ function fakeWindow(online = true, clipboard: object | undefined = undefined) {
     confirm: vi.fn(() => true),
     addEventListener: target.addEventListener.bind(target),
     fire: (type: 'online' | 'offline') => target.dispatchEvent(new Event(type)),
+    dispatch: (event: Event) => target.dispatchEvent(event),
   };
 }
 
@@ -134,5 +135,49 @@ describe('BrowserDeviceBridge', () => {
     await bridgeOn(fakeWindow(true, { writeText })).copyText('u-1@upload.orvella.test');
     expect(writeText).toHaveBeenCalledWith('u-1@upload.orvella.test');
     await expect(bridgeOn(fakeWindow()).copyText('x')).rejects.toThrow();
+  });
+
+  describe("another window's writes and the lock", () => {
+    /** A window with a device store and a session store, and their `storage` events. */
+    function windowWithStores(locks?: { request: (name: string, task: () => unknown) => unknown }) {
+      const win = fakeWindow();
+      const localStorage = {};
+      const sessionStorage = {};
+      Object.assign(win, { localStorage });
+      Object.assign(win.navigator, { locks });
+      const storage = (key: string | null, area: object | null) => {
+        const event = new Event('storage') as Event & { key: string | null; storageArea: unknown };
+        Object.assign(event, { key, storageArea: area });
+        (win as unknown as { dispatch: (e: Event) => void }).dispatch(event);
+      };
+      return {
+        win,
+        fromDeviceStore: (key: string | null) => storage(key, localStorage),
+        fromSessionStore: (key: string) => storage(key, sessionStorage),
+      };
+    }
+
+    it("passes on the key of the device store's change, null for a cleared store, and not the session store's", () => {
+      const { win, fromDeviceStore, fromSessionStore } = windowWithStores();
+      const keys: (string | null)[] = [];
+      bridgeOn(win).onStoreChange((key) => keys.push(key));
+      fromDeviceStore('saved_jobs');
+      fromSessionStore('__seeded');
+      fromDeviceStore(null);
+      expect(keys).toEqual(['saved_jobs', null]);
+    });
+
+    it('runs a task under a named Web Lock where the browser has them, at once where not', async () => {
+      const names: string[] = [];
+      const locks = {
+        request: (name: string, task: () => unknown) => {
+          names.push(name);
+          return Promise.resolve(task());
+        },
+      };
+      expect(await bridgeOn(windowWithStores(locks).win).withLock('saved_jobs', () => 7)).toBe(7);
+      expect(names).toEqual(['orvella:saved_jobs']);
+      expect(await bridgeOn(windowWithStores().win).withLock('saved_jobs', () => 8)).toBe(8);
+    });
   });
 });

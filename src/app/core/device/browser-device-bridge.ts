@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { readText, writeText } from '../device-store';
 import { DeviceBridge, ShareContent, ShareOutcome, shareContentAsText } from './device-bridge';
+import { followStore, lockIn } from './web-window';
 import { StoreKey } from '../store-keys';
 
 /** The store key under which a browser keeps the identifier it made up for itself. */
@@ -59,6 +60,14 @@ export class BrowserDeviceBridge implements DeviceBridge {
   onOnlineChange(listener: (online: boolean) => void): void {
     this.win.addEventListener('online', () => listener(true));
     this.win.addEventListener('offline', () => listener(false));
+  }
+
+  onStoreChange(listener: (key: string | null) => void): void {
+    followStore(this.win, listener);
+  }
+
+  withLock<T>(name: string, task: () => T | Promise<T>): Promise<T> {
+    return lockIn(this.win, name, task);
   }
 
   alert(_title: string, message: string): void {

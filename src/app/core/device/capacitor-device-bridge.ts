@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { followStore, lockIn } from './web-window';
 import { DeviceBridge, ShareContent, ShareOutcome } from './device-bridge';
 
 /** The network state as the network plugin reports it. */
@@ -125,6 +126,15 @@ export class CapacitorDeviceBridge implements DeviceBridge {
   onOnlineChange(listener: (online: boolean) => void): void {
     this.win.addEventListener('online', () => listener(true));
     this.win.addEventListener('offline', () => listener(false));
+  }
+
+  // A phone's web view is one window; the same code keeps it right should there be more.
+  onStoreChange(listener: (key: string | null) => void): void {
+    followStore(this.win, listener);
+  }
+
+  withLock<T>(name: string, task: () => T | Promise<T>): Promise<T> {
+    return lockIn(this.win, name, task);
   }
 
   alert(title: string, message: string): void {

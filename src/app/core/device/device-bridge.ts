@@ -33,6 +33,19 @@ export interface DeviceBridge {
   /** Called with true for the web view's "online" event and false for "offline". */
   onOnlineChange(listener: (online: boolean) => void): void;
 
+  /**
+   * Called with the key another window of the app changed in the device's store (null when it
+   * cleared the store), so that this window shows what is stored.
+   */
+  onStoreChange(listener: (key: string | null) => void): void;
+
+  /**
+   * Runs `task` while no other window of the app runs a task under the same lock name (the Web
+   * Locks API where the web view has it, else at once), for a change of the store that awaits
+   * something between reading and writing.
+   */
+  withLock<T>(name: string, task: () => T | Promise<T>): Promise<T>;
+
   /** True where the native dialog plugin shows the dialogs. */
   readonly nativeDialogs: boolean;
   alert(title: string, message: string): void;

@@ -3,6 +3,7 @@ import { Provider } from '@angular/core';
 import { BrowserDeviceBridge } from './browser-device-bridge';
 import { CapacitorDeviceBridge, CapacitorPlugins } from './capacitor-device-bridge';
 import { DEVICE_BRIDGE } from './device-bridge';
+import { noteStoreChange } from '../device-store';
 
 /** The web view of a phone build, where Capacitor's native bridge has set `window.Capacitor`. */
 type PageWindow = Window & { Capacitor?: { isNativePlatform?: () => boolean } };
@@ -20,9 +21,12 @@ export function provideDeviceBridge(loadPlugins = loadCapacitorPlugins): Provide
     provide: DEVICE_BRIDGE,
     useFactory: (document: Document) => {
       const win = document.defaultView as PageWindow;
-      return win.Capacitor?.isNativePlatform?.()
+      const bridge = win.Capacitor?.isNativePlatform?.()
         ? new CapacitorDeviceBridge(loadPlugins(), win)
         : new BrowserDeviceBridge(win);
+      // Every store follows another window's writes from here on.
+      bridge.onStoreChange(noteStoreChange);
+      return bridge;
     },
     deps: [DOCUMENT],
   };

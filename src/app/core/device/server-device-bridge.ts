@@ -39,6 +39,14 @@ export class ServerDeviceBridge implements DeviceBridge {
     // No connection changes while rendering.
   }
 
+  onStoreChange(): void {
+    // No other window while rendering.
+  }
+
+  withLock<T>(_name: string, task: () => T | Promise<T>): Promise<T> {
+    return Promise.resolve().then(task);
+  }
+
   alert(): void {
     // No one to tell.
   }

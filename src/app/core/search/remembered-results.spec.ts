@@ -2,7 +2,13 @@ import { freshStore } from '../../../testing/test-providers';
 import { QuotaStorage } from '../../../testing/quota-storage';
 import { useDeviceStorage } from '../device-store';
 import { addToLocalList } from '../local-list';
-import { noteRemembered, REMEMBERED_AT_KEY, rememberedResults } from './remembered-results';
+import {
+  LATEST_REPLIES_KEY,
+  noteLatestReply,
+  noteRemembered,
+  REMEMBERED_AT_KEY,
+  rememberedResults,
+} from './remembered-results';
 
 const reply = (offset: number, ids: number[], total = 45) => ({
   jobs: ids.map((id) => ({ id, title: `Stelle ${id}` })),
@@ -18,7 +24,13 @@ function remember(keyword: string, offset: number, ids: number[], hour: number |
 const ids = (keyword: string) => rememberedResults(keyword, 20)?.jobs.map((job) => job.id);
 
 describe('remembered results', () => {
-  beforeEach(() => freshStore());
+  beforeEach(() => {
+    freshStore();
+    // The day after the replies of these cases came, whatever the machine's clock says.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(Date.UTC(2026, 11, 25, 12)));
+  });
+  afterEach(() => vi.useRealTimers());
 
   it('gives the pages from the first on, in order, with the time of the oldest', () => {
     remember('Koch', 20, [3, 4], 9);
@@ -103,5 +115,92 @@ describe('remembered results', () => {
     store.leaveRoom(0);
     expect(() => noteRemembered('Koch', 0)).not.toThrow();
     expect(rememberedResults('Koch', 20)).toMatchObject({ jobs: [{ id: 1 }], at: null });
+  });
+
+  describe('the latest reply of each page', () => {
+    const hour = (h: number) => new Date(Date.UTC(2026, 11, 24, h));
+    /** A reply as the search remembers it: in the list for good, and as the latest. */
+    function received(keyword: string, offset: number, jobIds: number[], h: number) {
+      remember(keyword, offset, jobIds, h);
+      noteLatestReply(keyword, reply(offset, jobIds), hour(h));
+    }
+
+    it('shows the jobs and the time of the last reply, not of the first the list keeps', () => {
+      const store = freshStore();
+      received('Koch', 0, [1, 2], 8);
+      received('koch', 0, [7], 11);
+      expect(rememberedResults('Koch', 20)).toEqual({
+        jobs: [{ id: 7, title: 'Stelle 7' }],
+        total: 45,
+        at: '2026-12-24T11:00:00.000Z',
+      });
+      // The remembered list keeps its first reply, as ever.
+      expect(store.getItem('cached_searches')).toContain('"jobs":[{"id":1,"title":"Stelle 1"}');
+    });
+
+    it("takes a page it lacks from the remembered list, with that page's time", () => {
+      remember('Koch', 0, [1], 8);
+      remember('Koch', 20, [3], 9);
+      noteLatestReply('Koch', reply(0, [5]), hour(12));
+      expect(rememberedResults('Koch', 20)).toMatchObject({
+        jobs: [{ id: 5 }, { id: 3 }],
+        at: '2026-12-24T09:00:00.000Z',
+      });
+    });
+
+    it("keeps the 50 pages received last, and another window's pages with them", () => {
+      const store = freshStore();
+      for (let i = 0; i < 50; i++) noteLatestReply(`Wort ${i}`, reply(0, [i]), hour(8));
+      // Another window's reply, written behind this window's back.
+      const held = JSON.parse(store.getItem(LATEST_REPLIES_KEY)!) as { replies: unknown[] };
+      held.replies.push({
+        title: 'Maler',
+        offset: 0,
+        at: hour(9).toISOString(),
+        reply: reply(0, [99]),
+      });
+      store.setItem(LATEST_REPLIES_KEY, JSON.stringify(held));
+      noteLatestReply('Koch', reply(0, [100]), hour(10));
+      const titles = (
+        JSON.parse(store.getItem(LATEST_REPLIES_KEY)!) as { replies: { title: string }[] }
+      ).replies.map((r) => r.title);
+      expect(titles).toHaveLength(50);
+      expect(titles.slice(-2)).toEqual(['Maler', 'Koch']);
+      expect(titles).not.toContain('Wort 0');
+      expect(titles).not.toContain('Wort 1');
+    });
+
+    it('lets its oldest pages go in a full store, and never throws', () => {
+      const store = new QuotaStorage();
+      useDeviceStorage(store);
+      noteLatestReply('Koch', reply(0, [1]), hour(8));
+      noteLatestReply('Maler', reply(0, [2]), hour(9));
+      store.leaveRoom(10);
+      expect(() => noteLatestReply('Gärtner', reply(0, [3]), hour(10))).not.toThrow();
+      const titles = (
+        JSON.parse(store.getItem(LATEST_REPLIES_KEY)!) as { replies: { title: string }[] }
+      ).replies.map((r) => r.title);
+      expect(titles).toEqual(['Maler', 'Gärtner']);
+    });
+
+    it.each([
+      ['a damaged text', 'gestern <b>fett</b>'],
+      ['a number', 1735119000000],
+      ['a bare year', '2024'],
+      ['a time in the future', '2999-01-01T00:00:00.000Z'],
+      ['a time before 2000', '1999-12-31T23:59:59.000Z'],
+      ['an impossible date', '2026-02-31T08:00:00.000Z'],
+    ])('reads %s as a time not known', (_case, at) => {
+      const store = freshStore();
+      remember('Koch', 0, [1], null);
+      store.setItem(REMEMBERED_AT_KEY, JSON.stringify({ at: { 'KOCH|0': at } }));
+      const now = Date.UTC(2026, 11, 25, 12);
+      expect(rememberedResults('Koch', 20, now)?.at).toBeNull();
+      store.setItem(
+        LATEST_REPLIES_KEY,
+        JSON.stringify({ replies: [{ title: 'Koch', offset: 0, at, reply: reply(0, [2]) }] }),
+      );
+      expect(rememberedResults('Koch', 20, now)).toMatchObject({ jobs: [{ id: 2 }], at: null });
+    });
   });
 });

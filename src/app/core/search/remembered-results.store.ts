@@ -3,6 +3,7 @@ import { SearchReply } from '../job-server';
 import { addToLocalList } from '../local-list';
 import { StoreKey } from '../store-keys';
 import {
+  noteLatestReply,
   noteRemembered,
   REMEMBERED_LIMIT,
   RememberedResults,
@@ -10,8 +11,8 @@ import {
 } from './remembered-results';
 
 /**
- * The search replies the device remembers ("cached_searches" and when each came), so that a
- * first page the server cannot give now is shown as it was found before.
+ * The search replies the device remembers ("cached_searches", the latest of each page and when
+ * each came), so that a first page the server cannot give now is shown as it was found before.
  */
 @Injectable({ providedIn: 'root' })
 export class RememberedResultsStore {
@@ -23,6 +24,7 @@ export class RememberedResultsStore {
       StoreKey.cachedSearches,
     );
     noteRemembered(keyword, reply.offset);
+    noteLatestReply(keyword, reply);
   }
 
   /** The remembered pages of a keyword from the first on; null when the first is not kept. */

@@ -1,5 +1,6 @@
 import { isRecord, isJobRecord, JobRecord } from '../job-server';
 import { readText, writeText } from '../device-store';
+import { storedTime } from '../device-records';
 import { peekLocalList } from '../local-list';
 import { StoreKey } from '../store-keys';
 
@@ -10,6 +11,40 @@ import { StoreKey } from '../store-keys';
 export const REMEMBERED_AT_KEY = StoreKey.rememberedAt;
 
 const CACHE_KEY = StoreKey.cachedSearches;
+
+/**
+ * The store key of the latest reply to each keyword and page, with the time it came. The
+ * remembered replies keep the first reply to a page for good; offline, the user wants the last.
+ */
+export const LATEST_REPLIES_KEY = StoreKey.latestReplies;
+
+/** One page as it was last received. */
+interface LatestReply {
+  title: string;
+  offset: number;
+  /** Judged when read: a damaged time is not known, while the reply is still shown. */
+  at: unknown;
+  reply: Record<string, unknown>;
+}
+
+function isLatestReply(value: unknown): value is LatestReply {
+  return (
+    isRecord(value) &&
+    typeof value['title'] === 'string' &&
+    typeof value['offset'] === 'number' &&
+    isRecord(value['reply'])
+  );
+}
+
+function parseLatest(text: string | null): LatestReply[] {
+  try {
+    const parsed: unknown = JSON.parse(text ?? '{}');
+    const replies = isRecord(parsed) ? parsed['replies'] : undefined;
+    return Array.isArray(replies) ? replies.filter(isLatestReply) : [];
+  } catch {
+    return [];
+  }
+}
 
 /** The remembered results of a keyword, as far as they reach from the first page on. */
 export interface RememberedResults {
@@ -66,27 +101,64 @@ export function noteRemembered(keyword: string, offset: number, now: Date = new 
 }
 
 /**
+ * Keeps a reply as the latest of its keyword and page, in place of the one before, the pages
+ * received longest ago going first past `REMEMBERED_LIMIT`. Changed from what is stored at this
+ * moment, so that another window's replies stay. In a full store the oldest pages make room; a
+ * reply that does not fit even alone leaves the store as it was.
+ */
+export function noteLatestReply(
+  keyword: string,
+  reply: { offset: number },
+  now: Date = new Date(),
+): void {
+  const key = pageKey(keyword, reply.offset);
+  const entry: LatestReply = {
+    title: keyword,
+    offset: reply.offset,
+    at: now.toISOString(),
+    reply: reply as unknown as Record<string, unknown>,
+  };
+  const held = parseLatest(readText(LATEST_REPLIES_KEY));
+  let replies = [...held.filter((h) => pageKey(h.title, h.offset) !== key), entry];
+  replies = replies.slice(-REMEMBERED_LIMIT);
+  while (replies.length > 0 && !writeText(LATEST_REPLIES_KEY, JSON.stringify({ replies }))) {
+    replies.shift();
+  }
+}
+
+/**
  * The remembered pages of a keyword, from offset 0 on without a gap, their jobs in page order
  * (a job on two pages shows once); null when not even the first page was remembered.
  */
-export function rememberedResults(keyword: string, pageSize: number): RememberedResults | null {
+export function rememberedResults(
+  keyword: string,
+  pageSize: number,
+  now: number = Date.now(),
+): RememberedResults | null {
   const wanted = keyword.toUpperCase();
-  const pages = new Map<number, Record<string, unknown>>();
+  const pages = new Map<number, { reply: Record<string, unknown>; at: unknown }>();
+  for (const latest of parseLatest(readText(LATEST_REPLIES_KEY))) {
+    if (latest.title.toUpperCase() === wanted) {
+      pages.set(latest.offset, { reply: latest.reply, at: latest.at });
+    }
+  }
+  // Pages remembered before the latest replies were kept, or let go there in a full store.
+  const times = readTimes();
   for (const entry of cachedEntries()) {
     // The list holds each keyword and offset once; the first is the one an add would match.
     if (entry.title.toUpperCase() === wanted && !pages.has(entry.offset)) {
-      pages.set(entry.offset, entry.reply);
+      pages.set(entry.offset, { reply: entry.reply, at: times[pageKey(keyword, entry.offset)] });
     }
   }
   if (!pages.has(0)) return null;
-  const times = readTimes();
   const jobs: JobRecord[] = [];
   const seen = new Set<string>();
   let total = 0;
   let at: string | null = null;
   let known = true;
   for (let offset = 0; pages.has(offset); offset += pageSize) {
-    const reply = pages.get(offset)!;
+    const page = pages.get(offset)!;
+    const reply = page.reply;
     const pageJobs = Array.isArray(reply['jobs']) ? reply['jobs'].filter(isJobRecord) : [];
     for (const job of pageJobs) {
       if (seen.has(String(job.id))) continue;
@@ -94,8 +166,9 @@ export function rememberedResults(keyword: string, pageSize: number): Remembered
       jobs.push(job);
     }
     if (offset === 0 && typeof reply['total'] === 'number') total = reply['total'];
-    const time = times[pageKey(keyword, offset)];
-    if (time === undefined) known = false;
+    // A damaged time, or one in the future, is not known; it is never shown as it stands.
+    const time = storedTime(page.at, now);
+    if (time === null) known = false;
     else if (at === null || time < at) at = time;
   }
   if (jobs.length === 0) return null;

@@ -115,6 +115,20 @@ describe('HistoryComponent', () => {
       expect(await notes[0].getValue()).toBe('Montag 10 Uhr');
     });
 
+    it.each([
+      ['a damaged text', 'gestern <b>fett</b>'],
+      ['a time in the future', '2999-01-01T00:00:00.000Z'],
+      ['a time before 2000', '1990-01-01T00:00:00.000Z'],
+    ])('shows the stage without a date when its stored date is %s', async (_case, damaged) => {
+      const stored = history.replace('2025-01-09T10:00:00.000Z', damaged);
+      rig = await jobsRig({ job: null, stored: { [KEY]: stored } });
+      await rig.router.navigateByUrl('/history');
+      const since = [...rig.screen().querySelectorAll('.since')].map((p) => p.textContent!.trim());
+      expect(since[1]).toBe('Gesendet (Datum unbekannt)');
+      expect(rig.screen().textContent).not.toContain('gestern');
+      expect(rig.screen().textContent).not.toContain('2999');
+    });
+
     it('keeps a stage and a note the user sets, without touching the history', async () => {
       await openTracked();
       await (await stageSelects())[1].open();

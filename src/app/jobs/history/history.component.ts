@@ -1,3 +1,4 @@
+import { storedTime } from '../../core/device-records';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -87,9 +88,9 @@ export class HistoryComponent {
     });
   }
 
-  /** The date since which the entry stands at its stage. */
-  protected stageDate(row: HistoryRow): string {
-    return row.tracked?.changes.at(-1)?.at ?? row.appliedAt;
+  /** The date since which the entry stands at its stage; null when the stored one is damaged. */
+  protected stageDate(row: HistoryRow): string | null {
+    return storedTime(row.tracked?.changes.at(-1)?.at ?? row.appliedAt);
   }
 
   protected setStage(row: HistoryRow, stage: Stage): void {

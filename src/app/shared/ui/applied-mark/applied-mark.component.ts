@@ -3,6 +3,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { JobRecord } from '../../../core/job-server';
 import { ApplicationTrackerService } from '../../../core/application-tracker.service';
 import { LocalDatePipe } from '../local-date.pipe';
+import { storedTime } from '../../../core/device-records';
 
 /** "Applied on …" on a row or the details of a vacancy the user applied for from this device. */
 @Component({
@@ -11,7 +12,11 @@ import { LocalDatePipe } from '../local-date.pipe';
     @if (appliedAt(); as appliedAt) {
       <span class="applied">
         <span class="material-icons icon" aria-hidden="true" translate="no">check_circle</span>
-        {{ 'appliedOn' | translate: { date: appliedAt | localDate: language() : false } }}
+        @if (shownDate(); as date) {
+          {{ 'appliedOn' | translate: { date: date | localDate: language() : false } }}
+        } @else {
+          {{ 'appliedUndated' | translate }}
+        }
       </span>
     }
   `,
@@ -39,4 +44,6 @@ export class AppliedMarkComponent {
 
   readonly job = input.required<JobRecord>();
   protected readonly appliedAt = computed(() => this.tracker.appliedAt(this.job()));
+  /** A damaged stored date is not shown as it stands. */
+  protected readonly shownDate = computed(() => storedTime(this.appliedAt()));
 }

@@ -1,0 +1,201 @@
+import { BrowserContext, Page } from '@playwright/test';
+import { PAGING_KEYWORD, PUNCTUATION_VACANCY } from '../server/src/demo-facts';
+import { expect, seedStore, test } from './fixtures';
+import { catalogue, lead, mailDocument, openFromMenu, search, uploadAddress } from './steps';
+
+const t = catalogue('de');
+
+/** An application sent from this device before, which both windows show in the history. */
+const EARLIER_APPLICATION = 'Koch in Bern';
+const HISTORY = {
+  application_history: JSON.stringify({
+    date: '2026/01/05',
+    data: [{ title: EARLIER_APPLICATION, application_date: '2026-01-05T09:30:00.000Z' }],
+    belong_to: null,
+  }),
+};
+
+/**
+ * A second window of the app in the same browser: one store for both. Its page errors fail the
+ * journey as the first window's do.
+ */
+async function secondWindow(context: BrowserContext, errors: Error[]): Promise<Page> {
+  const other = await context.newPage();
+  other.on('pageerror', (error) => errors.push(error));
+  await other.goto('/');
+  return other;
+}
+
+function resultRows(page: Page) {
+  return page.getByRole('region', { name: t['jobsTab'] }).locator('app-job');
+}
+
+async function titleOfRow(page: Page, index: number): Promise<string> {
+  return (await resultRows(page).nth(index).getByRole('heading').textContent())!.trim();
+}
+
+/** The titles of the saved vacancies as the device holds them, newest first. */
+async function storedSavedTitles(page: Page): Promise<string[]> {
+  const text = await page.evaluate(() => localStorage.getItem('saved_jobs'));
+  return (JSON.parse(text ?? '{"jobs":[]}') as { jobs: { job: { title: string } }[] }).jobs.map(
+    (entry) => entry.job.title,
+  );
+}
+
+function historyRow(page: Page, title: string) {
+  return page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: title }) });
+}
+
+async function chooseStage(page: Page, title: string, stage: string): Promise<void> {
+  const select = historyRow(page, title).getByRole('combobox', {
+    name: t['stageLabel'],
+    exact: true,
+  });
+  await select.click();
+  await page.getByRole('option', { name: stage }).click();
+  await expect(select).toHaveText(stage);
+}
+
+test.describe('two windows of the app on one device', () => {
+  const otherErrors: Error[] = [];
+  test.afterEach(() => {
+    expect(otherErrors, 'uncaught page errors of the second window').toEqual([]);
+    otherErrors.length = 0;
+  });
+
+  test('a vacancy saved in each window is kept, and both windows list both', async ({
+    page,
+    context,
+    checkA11y,
+  }) => {
+    await page.goto('/');
+    await search(page, t, PAGING_KEYWORD);
+    const other = await secondWindow(context, otherErrors);
+    await search(other, t, PAGING_KEYWORD);
+    const first = await titleOfRow(page, 0);
+    const second = await titleOfRow(other, 1);
+
+    await resultRows(page).nth(0).getByRole('button', { name: t['saveJob'] }).click();
+    // The other window shows the save made here without being reloaded.
+    await expect(
+      resultRows(other).nth(0).getByRole('button', { name: t['unsaveJob'] }),
+    ).toBeVisible();
+    await resultRows(other).nth(1).getByRole('button', { name: t['saveJob'] }).click();
+    await expect(
+      resultRows(page).nth(1).getByRole('button', { name: t['unsaveJob'] }),
+    ).toBeVisible();
+
+    expect(await storedSavedTitles(page)).toEqual([second, first]);
+    for (const win of [page, other]) {
+      await openFromMenu(win, t, t['savedJobsTab']);
+      await expect(win.locator('app-job').getByRole('heading')).toHaveText([second, first]);
+    }
+    await checkA11y('saved vacancies kept from two windows');
+  });
+
+  test('a vacancy removed in one window stays removed when the other saves one', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await search(page, t, PAGING_KEYWORD);
+    const other = await secondWindow(context, otherErrors);
+    await search(other, t, PAGING_KEYWORD);
+    const titles = [
+      await titleOfRow(page, 0),
+      await titleOfRow(page, 1),
+      await titleOfRow(page, 2),
+    ];
+    for (const index of [0, 1]) {
+      await resultRows(page).nth(index).getByRole('button', { name: t['saveJob'] }).click();
+    }
+    await expect(
+      resultRows(other).nth(1).getByRole('button', { name: t['unsaveJob'] }),
+    ).toBeVisible();
+
+    await resultRows(page).nth(0).getByRole('button', { name: t['unsaveJob'] }).click();
+    await expect(
+      resultRows(other).nth(0).getByRole('button', { name: t['saveJob'] }),
+    ).toBeVisible();
+    await resultRows(other).nth(2).getByRole('button', { name: t['saveJob'] }).click();
+
+    expect(await storedSavedTitles(other)).toEqual([titles[2], titles[1]]);
+    await page.reload();
+    await openFromMenu(page, t, t['savedJobsTab']);
+    await expect(page.locator('app-job').getByRole('heading')).toHaveText([titles[2], titles[1]]);
+  });
+
+  test('a stage set in one window and a note written in the other are both kept', async ({
+    page,
+    context,
+    checkA11y,
+  }) => {
+    await seedStore(page, HISTORY);
+    await page.goto('/');
+    await openFromMenu(page, t, t['historyTab']);
+    const other = await secondWindow(context, otherErrors);
+    await openFromMenu(other, t, t['historyTab']);
+
+    await chooseStage(page, EARLIER_APPLICATION, t['stageInterview']);
+    // The other window shows the new stage before its user writes the note.
+    await expect(
+      historyRow(other, EARLIER_APPLICATION).getByRole('combobox', {
+        name: t['stageLabel'],
+        exact: true,
+      }),
+    ).toHaveText(t['stageInterview']);
+    const note = historyRow(other, EARLIER_APPLICATION).getByRole('textbox', {
+      name: t['noteLabel'],
+    });
+    await note.fill('Montag, 10 Uhr');
+    await note.press('Tab');
+    await expect(historyRow(page, EARLIER_APPLICATION).getByRole('textbox')).toHaveValue(
+      'Montag, 10 Uhr',
+    );
+
+    await page.reload();
+    const row = historyRow(page, EARLIER_APPLICATION);
+    await expect(row.getByRole('combobox', { name: t['stageLabel'], exact: true })).toHaveText(
+      t['stageInterview'],
+    );
+    await expect(row.getByRole('textbox', { name: t['noteLabel'] })).toHaveValue('Montag, 10 Uhr');
+    await checkA11y('history with a stage and a note from two windows');
+  });
+
+  test('an application sent in one window shows in the history of the other, and a stage set there keeps it', async ({
+    page,
+    context,
+    checkA11y,
+  }) => {
+    await seedStore(page, HISTORY);
+    await page.goto('/');
+    await mailDocument(await uploadAddress(page), 'Lebenslauf', 'cv.txt', 'Mein Lebenslauf');
+    const other = await secondWindow(context, otherErrors);
+    await openFromMenu(other, t, t['historyTab']);
+    await expect(other.getByRole('combobox', { name: t['stageLabel'], exact: true })).toHaveCount(
+      1,
+    );
+
+    await search(page, t, PUNCTUATION_VACANCY.keyword);
+    await page.getByRole('link').filter({ hasText: PUNCTUATION_VACANCY.title }).click();
+    await page.getByRole('link', { name: t['applyForJob'], exact: true }).click();
+    await page.getByRole('checkbox', { name: 'Lebenslauf' }).check();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: t['applyForJob'], exact: true }).click();
+    await expect(page.getByText(t['dialogSuccessText'])).toBeVisible();
+
+    // The history on view in the other window now lists the new application too.
+    await expect(other.getByRole('combobox', { name: t['stageLabel'], exact: true })).toHaveCount(
+      2,
+    );
+    await chooseStage(other, EARLIER_APPLICATION, t['stageOffer']);
+
+    await search(page, t, PUNCTUATION_VACANCY.keyword);
+    const row = page.locator('app-job').filter({ hasText: PUNCTUATION_VACANCY.title });
+    await expect(row.getByText(lead(t['appliedOn']))).toBeVisible();
+    await openFromMenu(page, t, t['historyTab']);
+    const stages = page.getByRole('combobox', { name: t['stageLabel'], exact: true });
+    await expect(stages).toHaveText([t['stageOffer'], t['stageSent']]);
+    await checkA11y('history with an application from the other window');
+  });
+});
