@@ -109,7 +109,26 @@ export class ApplicationTrackerService {
           note: '',
           changes: [{ stage: 'sent', at: appliedAt }],
         };
-    return this.put(entry);
+    // Without its copy of the vacancy the entry still marks it and keeps the stage.
+    return this.put(entry) || this.put({ ...entry, job: null });
+  }
+
+  /**
+   * Gives up the copies of vacancies kept with the applications, the one changed longest ago
+   * first, until `write` goes through; stages, notes and dates stay, only the vacancy no longer
+   * opens from the history. True once `write` went through.
+   */
+  makeRoom(write: () => boolean): boolean {
+    if (write()) return true;
+    const entries = [...this.entries()];
+    for (let i = entries.length - 1; i >= 0; i--) {
+      if (entries[i].job === null) continue;
+      entries[i] = { ...entries[i], job: null };
+      if (!writeRecord(TRACKER_KEY, { applications: entries })) return false;
+      this.entries.set([...entries]);
+      if (write()) return true;
+    }
+    return false;
   }
 
   /**

@@ -1,11 +1,13 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject, signal } from '@angular/core';
 import { AppService } from '../app.service';
 import { ApplicationTrackerService } from '../application-tracker.service';
 import { JobRecord, JobServer, UploadedDocument } from '../job-server';
+import { jobKey } from '../saved-jobs.service';
 import { addToLocalList, peekLocalList } from '../local-list';
 import { StoreKey } from '../store-keys';
 import { cleanApplicationTitle } from './application-title';
+import { ATTEMPT_KEYS } from './attempt-keys';
 
 /** The history keeps this many applications; one more drops the oldest. */
 const HISTORY_LIMIT = 20;
@@ -20,9 +22,10 @@ export interface HistoryEntry {
 
 /**
  * What came of sending an application: it went out and is in the history; it went out but the
- * store refused the history entry; or nothing was sent.
+ * store refused the history entry; nothing was sent; or nobody knows, because no answer of the
+ * server arrived (then a new try for that vacancy repeats this one, under its key).
  */
-export type ApplicationOutcome = 'sent' | 'sentNotKept' | 'failed';
+export type ApplicationOutcome = 'sent' | 'sentNotKept' | 'failed' | 'unknown';
 
 /**
  * The applications sent from this device: sending one with the ticked documents, and the
@@ -35,6 +38,10 @@ export class ApplicationsStore {
   private readonly appService = inject(AppService);
   private readonly tracker = inject(ApplicationTrackerService);
   private readonly errors = inject(ErrorHandler);
+  private readonly newAttemptKey = inject(ATTEMPT_KEYS);
+
+  /** The key of each vacancy's try whose outcome is unknown, for the next try to repeat it. */
+  private readonly openAttempts = new Map<string, string>();
 
   private readonly entries = signal<readonly HistoryEntry[]>([]);
   /** The history, oldest first, as it stood at the last `loadHistory` or send. */
@@ -48,23 +55,41 @@ export class ApplicationsStore {
     this.entries.set(readHistory());
   }
 
+  /** When the user last applied for this vacancy from this device; null when never. */
+  appliedAt(job: JobRecord): string | null {
+    return this.tracker.appliedAt(job);
+  }
+
   /**
    * Sends the application with the given documents, in their order, and records it in the
    * history and the tracker once the server took it. Not tied to a screen: once sent, the
-   * application is recorded even if the user moved on.
+   * application is recorded even if the user moved on. A try whose outcome stayed unknown is
+   * sent again under the same key, so that the server mails it at most once.
    */
   send(job: JobRecord, documents: readonly UploadedDocument[]): Promise<ApplicationOutcome> {
+    const vacancy = jobKey(job);
+    const attempt = this.openAttempts.get(vacancy) ?? this.newAttemptKey();
+    this.openAttempts.set(vacancy, attempt);
     const url = this.jobServer.applicationUrl(
       this.appService.uuid(),
       job.id,
       documents.map((doc) => doc._id),
+      attempt,
     );
     return new Promise<ApplicationOutcome>((resolve) => {
       this.http.get<unknown>(url).subscribe({
-        next: () => resolve(this.record(job)),
+        next: () => {
+          this.openAttempts.delete(vacancy);
+          resolve(this.record(job));
+        },
         error: (error: unknown) => {
           this.errors.handleError(error);
-          resolve('failed');
+          if (outcomeKnown(error)) {
+            this.openAttempts.delete(vacancy);
+            resolve('failed');
+          } else {
+            resolve('unknown');
+          }
         },
       });
     });
@@ -73,16 +98,28 @@ export class ApplicationsStore {
   private record(job: JobRecord): ApplicationOutcome {
     const sentAt = new Date();
     const title = cleanApplicationTitle(job.title);
-    const kept = addToLocalList(
-      { title, application_date: sentAt.toISOString() },
-      HISTORY_LIMIT,
-      StoreKey.applicationHistory,
-    );
+    const entry = { title, application_date: sentAt.toISOString() };
+    const add = () => addToLocalList(entry, HISTORY_LIMIT, StoreKey.applicationHistory);
+    // The remembered replies give way first (inside the add); then the vacancies' copies the
+    // tracker keeps, for a sent application must not go unrecorded.
+    const kept = add() || (title !== '' && this.tracker.makeRoom(add));
     // Beside the history, which keeps no job id: the vacancy's mark and the tracker's stage.
     this.tracker.recordApplication(job, title, sentAt);
     this.loadHistory();
     return kept ? 'sent' : 'sentNotKept';
   }
+}
+
+/**
+ * Whether a failed request surely sent nothing: the server answered that it did not (a refusal,
+ * its "could not be sent", or a reply that is no reply of the job server). No answer at all, the
+ * time-out, a crash inside the server, a gateway giving up, or "still sending" leave it open.
+ */
+function outcomeKnown(error: unknown): boolean {
+  if (!(error instanceof HttpErrorResponse)) return false;
+  const { status } = error;
+  if (status === 409) return false;
+  return (status >= 400 && status < 500) || status === 502 || status === 503 || status === 200;
 }
 
 function readHistory(): HistoryEntry[] {
