@@ -2,6 +2,8 @@ import { ErrorHandler } from '@angular/core';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MemoryStorage } from '../device-store';
+import { DEVICE_BRIDGE } from '../device/device-bridge';
+import { FakeDeviceBridge } from '../../../testing/fake-device-bridge';
 import { JobRecord } from '../job-server';
 import { ApplicationTrackerService, readTracked } from '../application-tracker.service';
 import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/test-providers';
@@ -114,6 +116,20 @@ describe('ApplicationsStore', () => {
       expect(await next).toBe('sent');
     },
   );
+
+  it('reports nothing sent when the device was offline as it tried, and tries anew under a new key', async () => {
+    const apps = applications();
+    const device = TestBed.inject(DEVICE_BRIDGE) as FakeDeviceBridge;
+    device.connection.set('none');
+    const offline = apps.send(JOB, DOCS.slice(1));
+    http.expectOne(`${SEND_URL}&docs[]=a1&attempt=try-1`).error(new ProgressEvent('error'));
+    expect(await offline).toBe('failed');
+
+    device.connection.set('wifi');
+    const online = apps.send(JOB, DOCS.slice(1));
+    http.expectOne(`${SEND_URL}&docs[]=a1&attempt=try-2`).flush({});
+    expect(await online).toBe('sent');
+  });
 
   it('keeps the open tries of two vacancies apart', async () => {
     const apps = applications();

@@ -76,6 +76,8 @@ export class ApplicationsStore {
       documents.map((doc) => doc._id),
       attempt,
     );
+    // A device that reports no connection cannot have let the request out.
+    const offline = !this.appService.isOnLine();
     return new Promise<ApplicationOutcome>((resolve) => {
       this.http.get<unknown>(url).subscribe({
         next: () => {
@@ -84,7 +86,7 @@ export class ApplicationsStore {
         },
         error: (error: unknown) => {
           this.errors.handleError(error);
-          if (outcomeKnown(error)) {
+          if (outcomeKnown(error, offline)) {
             this.openAttempts.delete(vacancy);
             resolve('failed');
           } else {
@@ -112,12 +114,14 @@ export class ApplicationsStore {
 
 /**
  * Whether a failed request surely sent nothing: the server answered that it did not (a refusal,
- * its "could not be sent", or a reply that is no reply of the job server). No answer at all, the
+ * its "could not be sent", or a reply that is no reply of the job server), or the device was
+ * offline when it started. Otherwise no answer at all, the
  * time-out, a crash inside the server, a gateway giving up, or "still sending" leave it open.
  */
-function outcomeKnown(error: unknown): boolean {
+function outcomeKnown(error: unknown, offline: boolean): boolean {
   if (!(error instanceof HttpErrorResponse)) return false;
   const { status } = error;
+  if (status === 0) return offline;
   if (status === 409) return false;
   return (status >= 400 && status < 500) || status === 502 || status === 503 || status === 200;
 }
