@@ -450,6 +450,37 @@ const SCENARIOS: FaultScenario[] = [
     },
   },
   {
+    fault: 'clock: a sent application gets no reply within the time-out, and the user tries again',
+    run: async (page, checkA11y) => {
+      await page.clock.install();
+      let held = false;
+      await page.route('**/api/job/application/send?**', async (route) => {
+        if (held) return route.continue();
+        held = true;
+        // The server takes it and mails it; its answer comes too late for the app.
+        await route.fetch();
+      });
+      const cv = `Lebenslauf ${test.info().testId}`;
+      await applyWithNewDocument(page, undefined, cv);
+      await expect.poll(async () => (await mailsWithDocument(cv)).length).toBe(1);
+      await page.clock.fastForward(30_001);
+      await expectNotice(
+        page,
+        'Ob die Bewerbung gesendet wurde, ist nicht bekannt: Die Antwort des Servers kam nicht an. ' +
+          'Versuche es erneut, um es zu erfahren.',
+      );
+      await expect(page).toHaveURL(/\/job-application\//);
+      await checkA11y('application screen after a time-out');
+
+      page.once('dialog', (question) => void question.accept());
+      await page.getByRole('button', { name: 'Bewerben' }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expectNotice(page, 'Bewerbung wurde erfolgreich übermittelt');
+      expect(await mailsWithDocument(cv)).toHaveLength(1);
+      expect(await storedHistoryTitles(page)).toHaveLength(2);
+    },
+  },
+  {
     fault:
       "store: a store filled by other keys, where the tracker's old copy of a vacancy makes room for the application",
     store: {
