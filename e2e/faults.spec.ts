@@ -450,6 +450,37 @@ const SCENARIOS: FaultScenario[] = [
     },
   },
   {
+    fault:
+      'network: the reply to a sent application is lost, the app starts anew, and the user tries again',
+    run: async (page, checkA11y) => {
+      let lost = false;
+      await page.route('**/api/job/application/send?**', async (route) => {
+        if (lost) return route.continue();
+        lost = true;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      const cv = `Lebenslauf ${test.info().testId}`;
+      await applyWithNewDocument(page, undefined, cv);
+      await expectNotice(
+        page,
+        'Ob die Bewerbung gesendet wurde, ist nicht bekannt: Die Antwort des Servers kam nicht an. ' +
+          'Versuche es erneut, um es zu erfahren.',
+      );
+
+      await page.goto('/');
+      await openApplication(page);
+      await page.getByRole('checkbox', { name: 'Lebenslauf' }).check();
+      page.once('dialog', (question) => void question.accept());
+      await page.getByRole('button', { name: 'Bewerben' }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expectNotice(page, 'Bewerbung wurde erfolgreich übermittelt');
+      expect(await mailsWithDocument(cv)).toHaveLength(1);
+      expect(await storedHistoryTitles(page)).toHaveLength(2);
+      await checkA11y('home screen after the try repeated in a new start');
+    },
+  },
+  {
     fault: 'clock: a sent application gets no reply within the time-out, and the user tries again',
     run: async (page, checkA11y) => {
       await page.clock.install();

@@ -19,6 +19,7 @@ export const StoreKey = {
   savedJobs: 'saved_jobs',
   applicationTracker: 'application_tracker',
   browserDeviceId: 'browser_device_id',
+  applicationTries: 'application_tries',
 } as const;
 
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];

@@ -1,13 +1,14 @@
 import { ErrorHandler } from '@angular/core';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MemoryStorage } from '../device-store';
+import { MemoryStorage, useDeviceStorage } from '../device-store';
 import { DEVICE_BRIDGE } from '../device/device-bridge';
 import { FakeDeviceBridge } from '../../../testing/fake-device-bridge';
 import { JobRecord } from '../job-server';
 import { ApplicationTrackerService, readTracked } from '../application-tracker.service';
 import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/test-providers';
 import { ApplicationsStore } from './applications.store';
+import { ATTEMPT_KEYS } from './attempt-keys';
 
 const JOB: JobRecord = { id: 7, title: 'Koch (m/w/d)', place: '8000 Zürich' };
 const SEND_URL = `${TEST_SERVER}/job/application/send?uuid=device-1&job_id=7`;
@@ -129,6 +130,45 @@ describe('ApplicationsStore', () => {
     const online = apps.send(JOB, DOCS.slice(1));
     http.expectOne(`${SEND_URL}&docs[]=a1&attempt=try-2`).flush({});
     expect(await online).toBe('sent');
+  });
+
+  it('repeats a try of unknown outcome after the app started anew, and forgets it once sent', async () => {
+    const before = applications();
+    const first = before.send(JOB, DOCS.slice(1));
+    http.expectOne(`${SEND_URL}&docs[]=a1&attempt=try-1`).error(new ProgressEvent('error'));
+    expect(await first).toBe('unknown');
+    expect(store.getItem('application_tries')).toBe(
+      '{"attempts":[{"job_id":"7","attempt":"try-1"}]}',
+    );
+
+    // A new start: nothing of the first run but the device's store.
+    const held = store;
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [...provideTestBasics(), { provide: ATTEMPT_KEYS, useValue: () => 'new-run' }],
+    });
+    useDeviceStorage(held);
+    http = TestBed.inject(HttpTestingController);
+    const after = TestBed.inject(ApplicationsStore);
+    const repeat = after.send(JOB, DOCS.slice(1));
+    http.expectOne(`${SEND_URL}&docs[]=a1&attempt=try-1`).flush({});
+    expect(await repeat).toBe('sent');
+    expect(held.getItem('application_tries')).toBe('{"attempts":[]}');
+  });
+
+  it('repeats a try of unknown outcome in the same run though the store could not keep it', async () => {
+    const apps = applications();
+    const setItem = store.setItem.bind(store);
+    store.setItem = (key, value) => {
+      if (key === 'application_tries') throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    const first = apps.send(JOB, DOCS.slice(1));
+    http.expectOne(`${SEND_URL}&docs[]=a1&attempt=try-1`).error(new ProgressEvent('error'));
+    expect(await first).toBe('unknown');
+    const repeat = apps.send(JOB, DOCS.slice(1));
+    http.expectOne(`${SEND_URL}&docs[]=a1&attempt=try-1`).flush({});
+    expect(await repeat).toBe('sent');
   });
 
   it('keeps the open tries of two vacancies apart', async () => {

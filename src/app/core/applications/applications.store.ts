@@ -2,7 +2,8 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject, signal } from '@angular/core';
 import { AppService } from '../app.service';
 import { ApplicationTrackerService } from '../application-tracker.service';
-import { JobRecord, JobServer, UploadedDocument } from '../job-server';
+import { readRecordList, writeRecord } from '../device-records';
+import { JobRecord, JobServer, UploadedDocument, isRecord } from '../job-server';
 import { jobKey } from '../saved-jobs.service';
 import { addToLocalList, peekLocalList } from '../local-list';
 import { StoreKey } from '../store-keys';
@@ -39,9 +40,8 @@ export class ApplicationsStore {
   private readonly tracker = inject(ApplicationTrackerService);
   private readonly errors = inject(ErrorHandler);
   private readonly newAttemptKey = inject(ATTEMPT_KEYS);
-
-  /** The key of each vacancy's try whose outcome is unknown, for the next try to repeat it. */
-  private readonly openAttempts = new Map<string, string>();
+  /** The tries of unknown outcome of this run, also where a full store could not keep them. */
+  private readonly unknownTries = new Map<string, string>();
 
   private readonly entries = signal<readonly HistoryEntry[]>([]);
   /** The history, oldest first, as it stood at the last `loadHistory` or send. */
@@ -68,8 +68,7 @@ export class ApplicationsStore {
    */
   send(job: JobRecord, documents: readonly UploadedDocument[]): Promise<ApplicationOutcome> {
     const vacancy = jobKey(job);
-    const attempt = this.openAttempts.get(vacancy) ?? this.newAttemptKey();
-    this.openAttempts.set(vacancy, attempt);
+    const attempt = this.unknownTries.get(vacancy) ?? openAttempt(vacancy) ?? this.newAttemptKey();
     const url = this.jobServer.applicationUrl(
       this.appService.uuid(),
       job.id,
@@ -81,15 +80,20 @@ export class ApplicationsStore {
     return new Promise<ApplicationOutcome>((resolve) => {
       this.http.get<unknown>(url).subscribe({
         next: () => {
-          this.openAttempts.delete(vacancy);
+          this.unknownTries.delete(vacancy);
+          closeAttempt(vacancy);
           resolve(this.record(job));
         },
         error: (error: unknown) => {
           this.errors.handleError(error);
           if (outcomeKnown(error, offline)) {
-            this.openAttempts.delete(vacancy);
+            this.unknownTries.delete(vacancy);
+            closeAttempt(vacancy);
             resolve('failed');
           } else {
+            // Kept in the store, so that a try after a restart of the app still repeats it.
+            this.unknownTries.set(vacancy, attempt);
+            keepAttempt(vacancy, attempt);
             resolve('unknown');
           }
         },
@@ -110,6 +114,43 @@ export class ApplicationsStore {
     this.loadHistory();
     return kept ? 'sent' : 'sentNotKept';
   }
+}
+
+/** A vacancy's try at an application whose outcome is unknown. */
+interface OpenAttempt {
+  job_id: string;
+  attempt: string;
+}
+
+/** The open tries kept at most; one more drops the oldest. */
+const ATTEMPTS_LIMIT = 20;
+
+function isOpenAttempt(value: unknown): value is OpenAttempt {
+  return (
+    isRecord(value) && typeof value['job_id'] === 'string' && typeof value['attempt'] === 'string'
+  );
+}
+
+function openAttempts(): OpenAttempt[] {
+  return readRecordList(StoreKey.applicationTries, 'attempts', isOpenAttempt, ATTEMPTS_LIMIT);
+}
+
+function openAttempt(vacancy: string): string | undefined {
+  return openAttempts().find((open) => open.job_id === vacancy)?.attempt;
+}
+
+function keepAttempt(vacancy: string, attempt: string): void {
+  const others = openAttempts().filter((open) => open.job_id !== vacancy);
+  const attempts = [{ job_id: vacancy, attempt }, ...others].slice(0, ATTEMPTS_LIMIT);
+  writeRecord(StoreKey.applicationTries, { attempts });
+}
+
+function closeAttempt(vacancy: string): void {
+  const attempts = openAttempts();
+  if (!attempts.some((open) => open.job_id === vacancy)) return;
+  writeRecord(StoreKey.applicationTries, {
+    attempts: attempts.filter((open) => open.job_id !== vacancy),
+  });
 }
 
 /**
