@@ -5,7 +5,7 @@ import {
   PUNCTUATION_VACANCY,
 } from '../server/src/demo-facts';
 import { expect, expectNotice, seedStore, test } from './fixtures';
-import { catalogue, mailDocument, openFromMenu, uploadAddress } from './steps';
+import { catalogue, mailDocument, mailsWithDocument, openFromMenu, uploadAddress } from './steps';
 
 const GERMAN = catalogue('de');
 
@@ -121,9 +121,13 @@ async function fillStore(page: Page, withoutReplies: boolean): Promise<void> {
 }
 
 /** Mails a document to this device's upload address and applies with it for the first vacancy. */
-async function applyWithNewDocument(page: Page, fill?: { withoutReplies: boolean }): Promise<void> {
+async function applyWithNewDocument(
+  page: Page,
+  fill?: { withoutReplies: boolean },
+  content = 'Mein Lebenslauf',
+): Promise<void> {
   await page.goto('/');
-  await mailDocument(await uploadAddress(page), 'Lebenslauf', 'cv.txt', 'Mein Lebenslauf');
+  await mailDocument(await uploadAddress(page), 'Lebenslauf', 'cv.txt', content);
   await openApplication(page);
   if (fill) await fillStore(page, fill.withoutReplies);
   await page.getByRole('checkbox', { name: 'Lebenslauf' }).check();
@@ -546,6 +550,165 @@ const SCENARIOS: FaultScenario[] = [
       await expect(page).toHaveURL(/\/home$/);
       expect(await storedHistoryTitles(page)).toEqual(['Koch in Bern']);
       await checkA11y('home screen after an application that could not be kept');
+    },
+  },
+  {
+    fault: 'network: the reply to a sent application is lost, and the user tries again',
+    run: async (page, checkA11y) => {
+      let lost = false;
+      await page.route('**/api/job/application/send?**', async (route) => {
+        if (lost) return route.continue();
+        lost = true;
+        // The server takes it and mails it; its answer never reaches the app.
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      const cv = `Lebenslauf ${test.info().testId}`;
+      await applyWithNewDocument(page, undefined, cv);
+      await expectNotice(
+        page,
+        'Ob die Bewerbung gesendet wurde, ist nicht bekannt: Die Antwort des Servers kam nicht an. ' +
+          'Versuche es erneut, um es zu erfahren.',
+      );
+      await expect(page).toHaveURL(/\/job-application\//);
+      await expect(page.getByRole('checkbox', { name: 'Lebenslauf' })).toBeChecked();
+      expect(await storedHistoryTitles(page)).toEqual(['Koch in Bern']);
+      await checkA11y('application screen after a lost reply');
+
+      page.once('dialog', (question) => void question.accept());
+      await page.getByRole('button', { name: 'Bewerben' }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expectNotice(page, 'Bewerbung wurde erfolgreich übermittelt');
+      expect(await mailsWithDocument(cv)).toHaveLength(1);
+      const titles = await storedHistoryTitles(page);
+      expect(titles).toHaveLength(2);
+      expect(titles[0]).toBe('Koch in Bern');
+      await checkA11y('home screen after the repeated try');
+    },
+  },
+  {
+    fault:
+      'network: the reply to a sent application is lost, the app starts anew, and the user tries again',
+    run: async (page, checkA11y) => {
+      let lost = false;
+      await page.route('**/api/job/application/send?**', async (route) => {
+        if (lost) return route.continue();
+        lost = true;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      const cv = `Lebenslauf ${test.info().testId}`;
+      await applyWithNewDocument(page, undefined, cv);
+      await expectNotice(
+        page,
+        'Ob die Bewerbung gesendet wurde, ist nicht bekannt: Die Antwort des Servers kam nicht an. ' +
+          'Versuche es erneut, um es zu erfahren.',
+      );
+
+      await page.goto('/');
+      await openApplication(page);
+      await page.getByRole('checkbox', { name: 'Lebenslauf' }).check();
+      page.once('dialog', (question) => void question.accept());
+      await page.getByRole('button', { name: 'Bewerben' }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expectNotice(page, 'Bewerbung wurde erfolgreich übermittelt');
+      expect(await mailsWithDocument(cv)).toHaveLength(1);
+      expect(await storedHistoryTitles(page)).toHaveLength(2);
+      await checkA11y('home screen after the try repeated in a new start');
+    },
+  },
+  {
+    fault: 'clock: a sent application gets no reply within the time-out, and the user tries again',
+    run: async (page, checkA11y) => {
+      await page.clock.install();
+      let held = false;
+      await page.route('**/api/job/application/send?**', async (route) => {
+        if (held) return route.continue();
+        held = true;
+        // The server takes it and mails it; its answer comes too late for the app.
+        await route.fetch();
+      });
+      const cv = `Lebenslauf ${test.info().testId}`;
+      await applyWithNewDocument(page, undefined, cv);
+      await expect.poll(async () => (await mailsWithDocument(cv)).length).toBe(1);
+      await page.clock.fastForward(30_001);
+      await expectNotice(
+        page,
+        'Ob die Bewerbung gesendet wurde, ist nicht bekannt: Die Antwort des Servers kam nicht an. ' +
+          'Versuche es erneut, um es zu erfahren.',
+      );
+      await expect(page).toHaveURL(/\/job-application\//);
+      await checkA11y('application screen after a time-out');
+
+      page.once('dialog', (question) => void question.accept());
+      await page.getByRole('button', { name: 'Bewerben' }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expectNotice(page, 'Bewerbung wurde erfolgreich übermittelt');
+      expect(await mailsWithDocument(cv)).toHaveLength(1);
+      expect(await storedHistoryTitles(page)).toHaveLength(2);
+    },
+  },
+  {
+    fault:
+      "store: a store filled by other keys, where the tracker's old copy of a vacancy makes room for the application",
+    store: {
+      application_tracker: JSON.stringify({
+        applications: [
+          {
+            title: 'Koch in Bern',
+            job_id: '999999',
+            job: { id: 999999, title: 'Koch in Bern', description: 'x'.repeat(200_000) },
+            applied_at: '2026-01-05T09:30:00.000Z',
+            stage: 'interview',
+            note: 'Montag, 10 Uhr',
+            changes: [
+              { stage: 'sent', at: '2026-01-05T09:30:00.000Z' },
+              { stage: 'interview', at: '2026-01-07T09:30:00.000Z' },
+            ],
+          },
+        ],
+      }),
+    },
+    run: async (page, checkA11y) => {
+      await applyWithNewDocument(page, { withoutReplies: true });
+      await expect(page).toHaveURL(/\/home$/);
+      await expectNotice(page, 'Bewerbung wurde erfolgreich übermittelt');
+      await expect(
+        page.getByText('Sie konnte aber nicht im Verlauf gespeichert werden.'),
+      ).toHaveCount(0);
+      const titles = await storedHistoryTitles(page);
+      expect(titles).toHaveLength(2);
+      expect(titles[0]).toBe('Koch in Bern');
+      const tracked = await page.evaluate(
+        () =>
+          JSON.parse(localStorage.getItem('application_tracker') ?? '{}') as {
+            applications: { title: string; stage: string; note: string; job: unknown }[];
+          },
+      );
+      expect(tracked.applications.map((a) => [a.title, a.stage, a.job === null])).toEqual([
+        [titles[1], 'sent', false],
+        ['Koch in Bern', 'interview', true],
+      ]);
+      await checkA11y('home screen after an application kept in a full store');
+    },
+  },
+  {
+    fault: 'store: a full store refuses a stage, and the history shows the kept one',
+    run: async (page, checkA11y) => {
+      await page.goto('/');
+      await openFromMenu(page, GERMAN, 'Bisher');
+      const stage = page.getByRole('combobox', { name: 'Stand', exact: true });
+      await expect(stage).toHaveText('Gesendet');
+      await fillStore(page, true);
+      await stage.click();
+      await page.getByRole('option', { name: 'Vorstellungsgespräch' }).click();
+      await expectNotice(
+        page,
+        'Der Speicher des Geräts ist voll: Die Änderung konnte nicht gespeichert werden.',
+      );
+      await expect(stage).toHaveText('Gesendet');
+      expect(await page.evaluate(() => localStorage.getItem('application_tracker'))).toBeNull();
+      await checkA11y('history after a refused stage');
     },
   },
   {

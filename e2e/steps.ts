@@ -1,5 +1,7 @@
 import { Page } from '@playwright/test';
+import { simpleParser } from 'mailparser';
 import { readFileSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import { expect, seedStore, server } from './fixtures';
@@ -66,4 +68,14 @@ export async function mailDocument(to: string, subject: string, fileName: string
   } finally {
     transport.close();
   }
+}
+
+/** The application mails the job server wrote to its outbox with a document of this content. */
+export async function mailsWithDocument(content: string) {
+  const dir = join(server.dataDir, 'outbox');
+  const files = (await readdir(dir).catch(() => [] as string[])).filter((f) => f.endsWith('.eml'));
+  const mails = await Promise.all(
+    files.map(async (f) => simpleParser(await readFile(join(dir, f)))),
+  );
+  return mails.filter((mail) => mail.attachments.some((a) => a.content.toString() === content));
 }

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { StoredDocument } from './domain/documents.ts';
 import type { UserRow } from './domain/users.ts';
 import type { VacancyRow } from './domain/vacancies.ts';
@@ -15,22 +16,67 @@ export interface ApplicationContext {
 export interface ApplicationResult {
   applicationId: number;
   sent: boolean;
+  /** A repeat of a try whose first request is still sending: its outcome is not known yet. */
+  pending?: boolean;
 }
 
-/** Records the application, then mails it with the documents to the vacancy's address. */
+/** How long a repeated try waits for its first request's mail, and how often it looks. */
+export const REPEAT_WAIT_MS = 20_000;
+const REPEAT_POLL_MS = 25;
+
+/**
+ * Records the application, then mails it with the documents to the vacancy's address. With the
+ * app's key for this try (`attempt`), a try already recorded is not mailed again: it answers
+ * with the outcome of its first request, waiting for it while that one still sends.
+ */
 export async function sendApplication(
-  { store, now, mailer, mailDomain, log }: ApplicationContext,
+  context: ApplicationContext,
   user: UserRow,
   vacancy: VacancyRow,
   documents: StoredDocument[],
+  attempt?: string,
 ): Promise<ApplicationResult> {
-  const applicationId = await store.createApplication({
+  const { store, now } = context;
+  const application = {
     uuid: user.uuid,
     vacancyId: vacancy.id,
     documentIds: documents.map((d) => d.id),
     recipient: vacancy.apply_email,
     created: now(),
-  });
+  };
+  if (attempt === undefined) {
+    return mailApplication(context, await store.createApplication(application), vacancy, documents);
+  }
+  const applicationId = await store.createApplicationAttempt(application, attempt);
+  if (applicationId === undefined) return firstOutcome(store, user, vacancy, attempt);
+  return mailApplication(context, applicationId, vacancy, documents);
+}
+
+async function firstOutcome(
+  store: Store,
+  user: UserRow,
+  vacancy: VacancyRow,
+  attempt: string,
+): Promise<ApplicationResult> {
+  // Real time, not the server's clock: this waits for another request's mail to go out.
+  const deadline = Date.now() + REPEAT_WAIT_MS;
+  for (;;) {
+    const first = await store.findApplicationAttempt(user.uuid, vacancy.id, attempt);
+    if (!first) throw new Error(`application attempt of ${vacancy.id} vanished`);
+    if (first.status !== 'pending') {
+      return { applicationId: first.id, sent: first.status === 'sent' };
+    }
+    if (Date.now() >= deadline) return { applicationId: first.id, sent: false, pending: true };
+    await sleep(REPEAT_POLL_MS);
+  }
+}
+
+async function mailApplication(
+  { store, mailer, mailDomain, log }: ApplicationContext,
+  applicationId: number,
+  vacancy: VacancyRow,
+  documents: StoredDocument[],
+): Promise<ApplicationResult> {
   const place = `${vacancy.plz} ${vacancy.city}`;
   try {
     const info = await mailer.send({

@@ -123,6 +123,152 @@ describe('applications', () => {
   });
 });
 
+describe('applications at most once per try', () => {
+  let server: TestServer;
+  let jobId: number;
+  let cv: string;
+  let tries = 0;
+
+  before(async () => {
+    server = await startTestServer();
+    [jobId] = (await addVacancies(server, [{ title: 'Gärtnerin', published: T0 }])) as [number];
+    await uploadAddress(server, 'applicant');
+    [cv] = (await server.store.storeDocuments(
+      [
+        {
+          uuid: 'applicant',
+          title: 'Lebenslauf',
+          fileName: 'cv.pdf',
+          contentType: 'application/pdf',
+          content: Buffer.from('%PDF'),
+        },
+      ],
+      server.clock.now,
+    )) as [string];
+  });
+  after(() => server.close());
+
+  /** A key of its own for each test, as the app makes one for each try. */
+  const newTry = () => `0b6a2f4e-try-${++tries}`;
+  const send = (attempt?: string, uuid = 'applicant') =>
+    server.app.inject({
+      method: 'GET',
+      url:
+        `/api/job/application/send?uuid=${uuid}&job_id=${jobId}&docs[]=${cv}` +
+        (attempt === undefined ? '' : `&attempt=${attempt}`),
+    });
+  const rowsOf = (attempt: string) =>
+    server.sql('SELECT status FROM applications WHERE attempt = ?', attempt);
+
+  it('mails a repeated try once and answers the repeat with the first outcome', async () => {
+    const attempt = newTry();
+    const before = server.sent.length;
+    const first = await send(attempt);
+    const repeat = await send(attempt);
+    assert.equal(first.statusCode, 200, first.body);
+    assert.deepEqual([repeat.statusCode, repeat.json()], [200, first.json()]);
+    assert.equal(server.sent.length, before + 1);
+    assert.deepEqual(await rowsOf(attempt), [{ status: 'sent' }]);
+  });
+
+  it('answers a repeat of a try whose mail failed with that failure, and mails nothing', async () => {
+    const attempt = newTry();
+    server.mailFailure.error = new Error('connect ECONNREFUSED');
+    try {
+      assert.equal((await send(attempt)).statusCode, 502);
+    } finally {
+      delete server.mailFailure.error;
+    }
+    const before = server.sent.length;
+    assert.equal((await send(attempt)).statusCode, 502);
+    assert.equal(server.sent.length, before);
+  });
+
+  // Its own time-out: a second request that never looks for the first one must fail, not hang.
+  it(
+    'mails once for two requests of one try at the same moment, and both tell it sent',
+    {
+      timeout: 10_000,
+    },
+    async () => {
+      const attempt = newTry();
+      const before = server.sent.length;
+      let release = () => {};
+      server.mailHold.until = new Promise<void>((resolve) => (release = resolve));
+      // The second request has met the first one's row once it looks up how that one went.
+      const lookUp = server.store.findApplicationAttempt.bind(server.store);
+      let waiting = () => {};
+      const secondWaits = new Promise<void>((resolve) => (waiting = resolve));
+      server.store.findApplicationAttempt = (...args) => {
+        waiting();
+        return lookUp(...args);
+      };
+      try {
+        const both = Promise.all([send(attempt), send(attempt)]);
+        await secondWaits;
+        release();
+        const [a, b] = await both;
+        assert.deepEqual(
+          [a.statusCode, b.statusCode, a.json().application_id],
+          [200, 200, b.json().application_id],
+        );
+      } finally {
+        delete server.mailHold.until;
+        server.store.findApplicationAttempt = lookUp;
+      }
+      assert.equal(server.sent.length, before + 1);
+      assert.deepEqual(await rowsOf(attempt), [{ status: 'sent' }]);
+    },
+  );
+
+  it('mails each new try, and every request without a key, as before', async () => {
+    const before = server.sent.length;
+    for (const attempt of [newTry(), newTry(), undefined, undefined]) {
+      assert.equal((await send(attempt)).statusCode, 200);
+    }
+    assert.equal(server.sent.length, before + 4);
+  });
+
+  it('keeps the tries of two devices apart, though their keys are the same', async () => {
+    await uploadAddress(server, 'second-device');
+    const [theirs] = (await server.store.storeDocuments(
+      [
+        {
+          uuid: 'second-device',
+          title: 'CV',
+          fileName: 'cv.pdf',
+          contentType: 'application/pdf',
+          content: Buffer.from('%PDF'),
+        },
+      ],
+      server.clock.now,
+    )) as [string];
+    const attempt = newTry();
+    const before = server.sent.length;
+    assert.equal((await send(attempt)).statusCode, 200);
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `/api/job/application/send?uuid=second-device&job_id=${jobId}&docs[]=${theirs}&attempt=${attempt}`,
+    });
+    assert.equal(response.statusCode, 200);
+    assert.equal(server.sent.length, before + 2);
+  });
+
+  for (const [attempt, why] of [
+    ['', 'empty'],
+    ['a'.repeat(65), 'longer than 64 characters'],
+    ['a b', 'with a blank'],
+    ['a%27%3B--', 'with quotes and SQL'],
+  ] as const) {
+    it(`refuses a key ${why} and mails nothing`, async () => {
+      const before = server.sent.length;
+      const response = await send(attempt);
+      assert.deepEqual([response.statusCode, response.json().parameter], [400, 'attempt']);
+      assert.equal(server.sent.length, before);
+    });
+  }
+});
+
 describe('outbox', () => {
   it('writes each message as an .eml file with its attachments', async () => {
     const dir = path.join(tempDir(), 'outbox');

@@ -68,6 +68,8 @@ export interface TestServer {
   sent: OutgoingMail[];
   /** Set to make the next application mail fail. */
   mailFailure: { error?: Error };
+  /** Set to hold every application mail until the promise settles. */
+  mailHold: { until?: Promise<void> };
   close(): Promise<void>;
 }
 
@@ -86,8 +88,10 @@ export async function startTestServer(
   else await store.storeBaseData();
   const sent: OutgoingMail[] = [];
   const mailFailure: { error?: Error } = {};
+  const mailHold: { until?: Promise<void> } = {};
   const mailer: Mailer = {
     async send(mail) {
+      await mailHold.until;
       if (mailFailure.error) throw mailFailure.error;
       sent.push(mail);
       return { messageId: `<test-${sent.length}@orvella.test>` };
@@ -104,6 +108,7 @@ export async function startTestServer(
     clock,
     sent,
     mailFailure,
+    mailHold,
     async close() {
       await app.close();
       await store.close();

@@ -27,7 +27,7 @@ describe('SQLite schema', onlyOn('sqlite'), () => {
   const dir = tempDir();
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('is the schema a database made before kept: that file opens, with its data', async () => {
+  it('brings a database made before up to date: that file opens, with its data, and has the schema of a new one', async () => {
     const file = path.join(dir, 'made-before.sqlite');
     const before = new Database(file);
     before.exec(
@@ -37,8 +37,8 @@ describe('SQLite schema', onlyOn('sqlite'), () => {
     before
       .prepare('INSERT INTO users (uuid, upload_address, created) VALUES (?, ?, ?)')
       .run('old-device', 'u-old@upload.orvella.test', T0);
-    const madeBefore = schemaOf(before);
     before.close();
+    let upgraded: ReturnType<typeof schemaOf> = [];
 
     const store = SqliteStore.open(file);
     try {
@@ -46,13 +46,18 @@ describe('SQLite schema', onlyOn('sqlite'), () => {
         (await store.findUser('old-device'))?.upload_address,
         'u-old@upload.orvella.test',
       );
-      assert.equal(store.db.pragma('user_version', { simple: true }), 1);
+      assert.equal(
+        store.db.pragma('user_version', { simple: true }),
+        migrationFiles('sqlite').length,
+      );
+      upgraded = schemaOf(store.db);
     } finally {
       await store.close();
     }
+    // A first migration edited after it was applied would give a new database another schema.
     const fresh = SqliteStore.open(path.join(dir, 'new.sqlite'));
     try {
-      assert.deepEqual(schemaOf(fresh.db), madeBefore);
+      assert.deepEqual(schemaOf(fresh.db), upgraded);
     } finally {
       await fresh.close();
     }

@@ -11,6 +11,7 @@ import { MemoryStorage, useDeviceStorage } from '../app/core/device-store';
 import { DEVICE_BRIDGE } from '../app/core/device/device-bridge';
 import { provideErrorLog } from '../app/core/error-log';
 import { JOB_SERVER_URL } from '../app/core/job-server';
+import { ATTEMPT_KEYS } from '../app/core/applications/attempt-keys';
 import { FakeDeviceBridge } from './fake-device-bridge';
 
 /** The base address the tests expect every request under. */
@@ -30,6 +31,11 @@ export function freshStore(): MemoryStorage {
   const store = new MemoryStorage();
   useDeviceStorage(store);
   return store;
+}
+
+function countingAttemptKeys(): () => string {
+  let made = 0;
+  return () => `try-${++made}`;
 }
 
 /**
@@ -52,6 +58,8 @@ export function provideTestBasics(
     }),
     { provide: DEVICE_BRIDGE, useValue: device },
     { provide: JOB_SERVER_URL, useValue: TEST_SERVER },
+    // Known keys for the tries at an application: "try-1", "try-2", … in the order made.
+    { provide: ATTEMPT_KEYS, useFactory: countingAttemptKeys },
     provideErrorLog(),
   ];
 }

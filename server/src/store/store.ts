@@ -15,6 +15,12 @@ export interface NewApplication {
   created: number;
 }
 
+/** An application recorded under the app's key for one try, and how its mail went. */
+export interface ApplicationAttempt {
+  id: number;
+  status: ApplicationStatus;
+}
+
 /** What one device's part of a robot pass did; undefined when the device was off by then. */
 export type DeviceRun = { keywords: number; finds: number } | undefined;
 
@@ -71,6 +77,16 @@ export interface ApplicationRepository {
   setApplicationStatus(id: number, status: ApplicationStatus, messageId?: string): Promise<void>;
   /** Applications still pending from before this start were cut off: their mail never went out. */
   failInterruptedApplications(startedBefore: number): Promise<number>;
+  /** Records the application of a try the app keyed; undefined when that try is recorded. */
+  createApplicationAttempt(
+    application: NewApplication,
+    attempt: string,
+  ): Promise<number | undefined>;
+  findApplicationAttempt(
+    uuid: string,
+    vacancyId: number,
+    attempt: string,
+  ): Promise<ApplicationAttempt | undefined>;
 }
 
 /** The job-alert robot's devices and finds. */

@@ -104,7 +104,7 @@ export class ApplicationTrackerService {
    */
   recordApplication(job: JobRecord, title: string, at: Date = new Date()): boolean {
     const appliedAt = at.toISOString();
-    return this.change(title, (held) =>
+    const entryFrom = (held: TrackedApplication | null): TrackedApplication =>
       held
         ? { ...held, job_id: jobKey(job), job, applied_at: appliedAt }
         : {
@@ -115,8 +115,42 @@ export class ApplicationTrackerService {
             stage: 'sent',
             note: '',
             changes: [{ stage: 'sent', at: appliedAt }],
-          },
+          };
+    // Without its copy of the vacancy the entry still marks it and keeps the stage.
+    return (
+      this.change(title, entryFrom) ||
+      this.change(title, (held) => ({ ...entryFrom(held), job: null }))
     );
+  }
+
+  /**
+   * Gives up the copies of vacancies kept with the applications, the one changed longest ago
+   * first, until `write` goes through; stages, notes and dates stay, only the vacancy no longer
+   * opens from the history. True once `write` went through.
+   */
+  makeRoom(write: () => boolean): boolean {
+    if (write()) return true;
+    for (;;) {
+      let freed = false;
+      const next = updateRecordList(
+        TRACKER_KEY,
+        'applications',
+        isTracked,
+        TRACKER_LIMIT,
+        (stored) => {
+          let oldest = -1;
+          stored.forEach((entry, i) => {
+            if (entry.job !== null) oldest = i;
+          });
+          if (oldest < 0) return null;
+          freed = true;
+          return stored.map((entry, i) => (i === oldest ? { ...entry, job: null } : entry));
+        },
+      );
+      this.entries.set(next ?? readTracked());
+      if (!freed || next === null) return false;
+      if (write()) return true;
+    }
   }
 
   /**

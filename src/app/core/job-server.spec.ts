@@ -43,6 +43,11 @@ describe('JobServer addresses', () => {
       '/job/application/send?uuid=u-1&job_id=5&docs[]=d1&docs[]=d2',
     ],
     [
+      'application with the key of its try',
+      () => server.applicationUrl('u-1', 5, ['d1'], '9b1d-4e'),
+      '/job/application/send?uuid=u-1&job_id=5&docs[]=d1&attempt=9b1d-4e',
+    ],
+    [
       'remove document',
       () => server.removeDocumentUrl('u-1', '65a1f0'),
       '/resource/remove?file_id=65a1f0&uuid=u-1',

@@ -87,9 +87,12 @@ export class JobServer {
     uuid: string | null,
     jobId: number | string,
     documentIds: readonly string[],
+    attempt?: string,
   ): string {
     const docs = documentIds.map((id) => `&docs[]=${q(id)}`).join('');
-    return `${this.baseUrl}/job/application/send?uuid=${q(uuid ?? 'null')}&job_id=${q(String(jobId))}${docs}`;
+    // The key of this try, beside the documents: a server that does not know it ignores it.
+    const once = attempt === undefined ? '' : `&attempt=${q(attempt)}`;
+    return `${this.baseUrl}/job/application/send?uuid=${q(uuid ?? 'null')}&job_id=${q(String(jobId))}${docs}${once}`;
   }
 
   /** The server removes a document only for the device that owns it. */

@@ -20,6 +20,7 @@ export const StoreKey = {
   applicationTracker: 'application_tracker',
   browserDeviceId: 'browser_device_id',
   latestReplies: 'latest_replies',
+  applicationTries: 'application_tries',
 } as const;
 
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];

@@ -1,4 +1,4 @@
-import type { ApplicationStatus, NewApplication } from '../store.ts';
+import type { ApplicationAttempt, ApplicationStatus, NewApplication } from '../store.ts';
 import { one, type Queryable } from './db.ts';
 
 export async function createApplication(db: Queryable, a: NewApplication) {
@@ -29,4 +29,40 @@ export async function failInterruptedApplications(db: Queryable, startedBefore: 
     [startedBefore],
   );
   return result.rowCount ?? 0;
+}
+
+/**
+ * Records an application under the app's key for this try, unless that try is already
+ * recorded: the unique index decides, so of two requests at once only one gets an id.
+ * Undefined for a repeat.
+ */
+export async function createApplicationAttempt(
+  db: Queryable,
+  a: NewApplication,
+  attempt: string,
+): Promise<number | undefined> {
+  return (
+    await one<{ id: number }>(
+      db,
+      `INSERT INTO applications (uuid, vacancy_id, document_ids, recipient, status, created, attempt)
+       VALUES ($1, $2, $3, $4, 'pending', $5, $6)
+       ON CONFLICT (uuid, vacancy_id, attempt) WHERE attempt IS NOT NULL DO NOTHING
+       RETURNING id`,
+      [a.uuid, a.vacancyId, JSON.stringify(a.documentIds), a.recipient, a.created, attempt],
+    )
+  )?.id;
+}
+
+/** The application recorded for a device's try at a vacancy, with how its mail went. */
+export async function findApplicationAttempt(
+  db: Queryable,
+  uuid: string,
+  vacancyId: number,
+  attempt: string,
+): Promise<ApplicationAttempt | undefined> {
+  return one<ApplicationAttempt>(
+    db,
+    'SELECT id, status FROM applications WHERE uuid = $1 AND vacancy_id = $2 AND attempt = $3',
+    [uuid, vacancyId, attempt],
+  );
 }

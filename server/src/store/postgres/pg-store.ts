@@ -7,7 +7,9 @@ import { startQueuedRobot } from '../../robot-queue.ts';
 import type { ApplicationStatus, NewApplication, RobotOptions, Store } from '../store.ts';
 import {
   createApplication,
+  createApplicationAttempt,
   failInterruptedApplications,
+  findApplicationAttempt,
   setApplicationStatus,
 } from './applications.ts';
 import { openPool, transaction } from './db.ts';
@@ -113,6 +115,12 @@ export class PgStore implements Store {
   }
   failInterruptedApplications(startedBefore: number) {
     return failInterruptedApplications(this.pool, startedBefore);
+  }
+  createApplicationAttempt(application: NewApplication, attempt: string) {
+    return createApplicationAttempt(this.pool, application, attempt);
+  }
+  findApplicationAttempt(uuid: string, vacancyId: number, attempt: string) {
+    return findApplicationAttempt(this.pool, uuid, vacancyId, attempt);
   }
 
   activeDevices() {

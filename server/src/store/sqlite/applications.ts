@@ -1,4 +1,4 @@
-import type { ApplicationStatus, NewApplication } from '../store.ts';
+import type { ApplicationAttempt, ApplicationStatus, NewApplication } from '../store.ts';
 import type { Db } from './db.ts';
 
 export function createApplication(db: Db, a: NewApplication): number {
@@ -29,4 +29,38 @@ export function failInterruptedApplications(db: Db, startedBefore: number): numb
   return db
     .prepare("UPDATE applications SET status = 'failed' WHERE status = 'pending' AND created < ?")
     .run(startedBefore).changes;
+}
+
+/**
+ * Records an application under the app's key for this try, unless that try is already
+ * recorded: the unique index decides, so of two requests at once only one gets an id.
+ * Undefined for a repeat.
+ */
+export function createApplicationAttempt(
+  db: Db,
+  a: NewApplication,
+  attempt: string,
+): number | undefined {
+  const result = db
+    .prepare(
+      `INSERT INTO applications (uuid, vacancy_id, document_ids, recipient, status, created, attempt)
+       VALUES (?, ?, ?, ?, 'pending', ?, ?)
+       ON CONFLICT (uuid, vacancy_id, attempt) WHERE attempt IS NOT NULL DO NOTHING`,
+    )
+    .run(a.uuid, a.vacancyId, JSON.stringify(a.documentIds), a.recipient, a.created, attempt);
+  return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
+}
+
+/** The application recorded for a device's try at a vacancy, with how its mail went. */
+export function findApplicationAttempt(
+  db: Db,
+  uuid: string,
+  vacancyId: number,
+  attempt: string,
+): ApplicationAttempt | undefined {
+  return db
+    .prepare(
+      'SELECT id, status FROM applications WHERE uuid = ? AND vacancy_id = ? AND attempt = ?',
+    )
+    .get(uuid, vacancyId, attempt) as ApplicationAttempt | undefined;
 }

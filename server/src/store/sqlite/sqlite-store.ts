@@ -1,6 +1,8 @@
 import {
   createApplication,
+  createApplicationAttempt,
   failInterruptedApplications,
+  findApplicationAttempt,
   setApplicationStatus,
 } from './applications.ts';
 import { openDb, type Db } from './db.ts';
@@ -102,6 +104,12 @@ export class SqliteStore implements Store {
   }
   async failInterruptedApplications(startedBefore: number) {
     return failInterruptedApplications(this.db, startedBefore);
+  }
+  async createApplicationAttempt(application: NewApplication, attempt: string) {
+    return createApplicationAttempt(this.db, application, attempt);
+  }
+  async findApplicationAttempt(uuid: string, vacancyId: number, attempt: string) {
+    return findApplicationAttempt(this.db, uuid, vacancyId, attempt);
   }
 
   async activeDevices() {

@@ -1,12 +1,15 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, ErrorHandler, Injectable, inject, signal } from '@angular/core';
 import { AppService } from '../app.service';
 import { ApplicationTrackerService } from '../application-tracker.service';
-import { JobRecord, JobServer, UploadedDocument } from '../job-server';
+import { readRecordList, writeRecord } from '../device-records';
 import { onStoreChange } from '../device-store';
+import { JobRecord, JobServer, UploadedDocument, isRecord } from '../job-server';
+import { jobKey } from '../saved-jobs.service';
 import { addToLocalList, peekLocalList } from '../local-list';
 import { StoreKey } from '../store-keys';
 import { cleanApplicationTitle } from './application-title';
+import { ATTEMPT_KEYS } from './attempt-keys';
 
 /** The history keeps this many applications; one more drops the oldest. */
 const HISTORY_LIMIT = 20;
@@ -21,9 +24,10 @@ export interface HistoryEntry {
 
 /**
  * What came of sending an application: it went out and is in the history; it went out but the
- * store refused the history entry; or nothing was sent.
+ * store refused the history entry; nothing was sent; or nobody knows, because no answer of the
+ * server arrived (then a new try for that vacancy repeats this one, under its key).
  */
-export type ApplicationOutcome = 'sent' | 'sentNotKept' | 'failed';
+export type ApplicationOutcome = 'sent' | 'sentNotKept' | 'failed' | 'unknown';
 
 /**
  * The applications sent from this device: sending one with the ticked documents, and the
@@ -36,6 +40,9 @@ export class ApplicationsStore {
   private readonly appService = inject(AppService);
   private readonly tracker = inject(ApplicationTrackerService);
   private readonly errors = inject(ErrorHandler);
+  private readonly newAttemptKey = inject(ATTEMPT_KEYS);
+  /** The tries of unknown outcome of this run, also where a full store could not keep them. */
+  private readonly unknownTries = new Map<string, string>();
 
   private readonly entries = signal<readonly HistoryEntry[]>([]);
   /** The history, oldest first, as it stood at the last `loadHistory` or send. */
@@ -55,23 +62,47 @@ export class ApplicationsStore {
     this.entries.set(readHistory());
   }
 
+  /** When the user last applied for this vacancy from this device; null when never. */
+  appliedAt(job: JobRecord): string | null {
+    return this.tracker.appliedAt(job);
+  }
+
   /**
    * Sends the application with the given documents, in their order, and records it in the
    * history and the tracker once the server took it. Not tied to a screen: once sent, the
-   * application is recorded even if the user moved on.
+   * application is recorded even if the user moved on. A try whose outcome stayed unknown is
+   * sent again under the same key, so that the server mails it at most once.
    */
   send(job: JobRecord, documents: readonly UploadedDocument[]): Promise<ApplicationOutcome> {
+    const vacancy = jobKey(job);
+    const attempt = this.unknownTries.get(vacancy) ?? openAttempt(vacancy) ?? this.newAttemptKey();
     const url = this.jobServer.applicationUrl(
       this.appService.uuid(),
       job.id,
       documents.map((doc) => doc._id),
+      attempt,
     );
+    // A device that reports no connection cannot have let the request out.
+    const offline = !this.appService.isOnLine();
     return new Promise<ApplicationOutcome>((resolve) => {
       this.http.get<unknown>(url).subscribe({
-        next: () => resolve(this.record(job)),
+        next: () => {
+          this.unknownTries.delete(vacancy);
+          closeAttempt(vacancy);
+          resolve(this.record(job));
+        },
         error: (error: unknown) => {
           this.errors.handleError(error);
-          resolve('failed');
+          if (outcomeKnown(error, offline)) {
+            this.unknownTries.delete(vacancy);
+            closeAttempt(vacancy);
+            resolve('failed');
+          } else {
+            // Kept in the store, so that a try after a restart of the app still repeats it.
+            this.unknownTries.set(vacancy, attempt);
+            keepAttempt(vacancy, attempt);
+            resolve('unknown');
+          }
         },
       });
     });
@@ -80,16 +111,67 @@ export class ApplicationsStore {
   private record(job: JobRecord): ApplicationOutcome {
     const sentAt = new Date();
     const title = cleanApplicationTitle(job.title);
-    const kept = addToLocalList(
-      { title, application_date: sentAt.toISOString() },
-      HISTORY_LIMIT,
-      StoreKey.applicationHistory,
-    );
+    const entry = { title, application_date: sentAt.toISOString() };
+    const add = () => addToLocalList(entry, HISTORY_LIMIT, StoreKey.applicationHistory);
+    // The remembered replies give way first (inside the add); then the vacancies' copies the
+    // tracker keeps, for a sent application must not go unrecorded.
+    const kept = add() || (title !== '' && this.tracker.makeRoom(add));
     // Beside the history, which keeps no job id: the vacancy's mark and the tracker's stage.
     this.tracker.recordApplication(job, title, sentAt);
     this.loadHistory();
     return kept ? 'sent' : 'sentNotKept';
   }
+}
+
+/** A vacancy's try at an application whose outcome is unknown. */
+interface OpenAttempt {
+  job_id: string;
+  attempt: string;
+}
+
+/** The open tries kept at most; one more drops the oldest. */
+const ATTEMPTS_LIMIT = 20;
+
+function isOpenAttempt(value: unknown): value is OpenAttempt {
+  return (
+    isRecord(value) && typeof value['job_id'] === 'string' && typeof value['attempt'] === 'string'
+  );
+}
+
+function openAttempts(): OpenAttempt[] {
+  return readRecordList(StoreKey.applicationTries, 'attempts', isOpenAttempt, ATTEMPTS_LIMIT);
+}
+
+function openAttempt(vacancy: string): string | undefined {
+  return openAttempts().find((open) => open.job_id === vacancy)?.attempt;
+}
+
+function keepAttempt(vacancy: string, attempt: string): void {
+  const others = openAttempts().filter((open) => open.job_id !== vacancy);
+  const attempts = [{ job_id: vacancy, attempt }, ...others].slice(0, ATTEMPTS_LIMIT);
+  writeRecord(StoreKey.applicationTries, { attempts });
+}
+
+function closeAttempt(vacancy: string): void {
+  const attempts = openAttempts();
+  if (!attempts.some((open) => open.job_id === vacancy)) return;
+  writeRecord(StoreKey.applicationTries, {
+    attempts: attempts.filter((open) => open.job_id !== vacancy),
+  });
+}
+
+/**
+ * Whether a failed request surely sent nothing: the server answered that it did not (a refusal,
+ * its "could not be sent", or a reply that is no reply of the job server), or the device was
+ * offline when it started. Otherwise no answer at all, the
+ * time-out, a crash inside the server, a gateway giving up, or "still sending" leave it open.
+ */
+function outcomeKnown(error: unknown, offline: boolean): boolean {
+  if (!(error instanceof HttpErrorResponse)) return false;
+  const { status } = error;
+  if (status === 0) return offline;
+  if (status === 409) return false;
+  return (status >= 400 && status < 500) || status === 502 || status === 503 || status === 200;
 }
 
 function readHistory(): HistoryEntry[] {

@@ -4,7 +4,8 @@ import { Router } from '@angular/router';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { MatSelectHarness } from '@angular/material/select/testing';
 import { readTracked, TRACKER_KEY } from '../../core/application-tracker.service';
-import { aJob, jobsRig, Rig } from '../jobs-test-rig';
+import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
+import { aJob, jobsRig, Rig, settle } from '../jobs-test-rig';
 
 const KEY = 'application_history';
 
@@ -146,6 +147,23 @@ describe('HistoryComponent', () => {
         changes: [{ stage: 'sent', at: '2025-01-09T10:00:00.000Z' }, { stage: 'rejected' }],
       });
       expect(rig.store.getItem(KEY)).toBe(history);
+    });
+
+    it('shows the kept stage again, and says so, when the store refuses a new one', async () => {
+      await openTracked();
+      rig.store.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+      await (await stageSelects())[0].open();
+      await (await stageSelects())[0].clickOptions({ text: 'Absage' });
+      await settle(rig);
+
+      expect(await (await stageSelects())[0].getValueText()).toBe('Vorstellungsgespräch');
+      const notice = await rig.loader.getHarness(MatSnackBarHarness);
+      expect(await notice.getMessage()).toBe(
+        'Der Speicher des Geräts ist voll: Die Änderung konnte nicht gespeichert werden.',
+      );
+      expect(rig.store.getItem(TRACKER_KEY)).toBe(tracked);
     });
 
     it('narrows the list to one stage, and says so when none is at it', async () => {

@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatSelectModule } from '@angular/material/select';
+import { MatSelect, MatSelectModule } from '@angular/material/select';
 import { Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NoticeService } from '../../core/notice.service';
@@ -93,8 +93,10 @@ export class HistoryComponent {
     return storedTime(row.tracked?.changes.at(-1)?.at ?? row.appliedAt);
   }
 
-  protected setStage(row: HistoryRow, stage: Stage): void {
-    this.told(this.tracker.setStage(row.title, row.appliedAt, stage));
+  protected setStage(row: HistoryRow, stage: Stage, select: MatSelect): void {
+    if (this.told(this.tracker.setStage(row.title, row.appliedAt, stage))) return;
+    // The list shows what is stored: a stage the store refused goes back to the kept one.
+    select.value = stageOf(row);
   }
 
   protected setNote(row: HistoryRow, note: string): void {
@@ -107,10 +109,10 @@ export class HistoryComponent {
     void this.router.navigate(['jobs', String(job.id)]);
   }
 
-  /** A change the store refused is told, never passed over. */
-  private told(written: boolean): void {
-    if (written) return;
-    this.notices.say('deviceStoreFull');
+  /** A change the store refused is told, never passed over; true when it was kept. */
+  private told(written: boolean): boolean {
+    if (!written) this.notices.say('deviceStoreFull');
+    return written;
   }
 }
 

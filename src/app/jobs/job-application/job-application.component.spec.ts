@@ -93,7 +93,9 @@ describe('JobApplicationComponent', () => {
         '- Lebenslauf\n- Zeugnis\n- Motivationsschreiben\n' +
         '\nOK für diese Stelle bewerben ?\n',
     ]);
-    rig.http.expectOne(`${SEND_URL}&docs[]=a1&docs[]=b%2F2&docs[]=c%263`).flush({ status: 'sent' });
+    rig.http
+      .expectOne(`${SEND_URL}&docs[]=a1&docs[]=b%2F2&docs[]=c%263&attempt=try-1`)
+      .flush({ status: 'sent' });
     await settle(rig);
 
     expect(url()).toBe('/home');
@@ -135,7 +137,7 @@ describe('JobApplicationComponent', () => {
       prepare(rig);
       await tick('Zeugnis');
       await pressApply();
-      rig.http.expectOne(`${SEND_URL}&docs[]=b%2F2`).flush(null);
+      rig.http.expectOne(`${SEND_URL}&docs[]=b%2F2&attempt=try-1`).flush(null);
       await settle(rig);
       expect(url()).toBe('/home');
       const notice = await rig.loader.getHarness(MatSnackBarHarness);
@@ -151,7 +153,9 @@ describe('JobApplicationComponent', () => {
     await tick('Zeugnis');
     await pressApply();
     rig.http
-      .expectOne(`${TEST_SERVER}/job/application/send?uuid=device-1&job_id=x%201&docs[]=b%2F2`)
+      .expectOne(
+        `${TEST_SERVER}/job/application/send?uuid=device-1&job_id=x%201&docs[]=b%2F2&attempt=try-1`,
+      )
       .flush(null);
     await settle(rig);
     expect(url()).toBe('/home');
@@ -177,7 +181,7 @@ describe('JobApplicationComponent', () => {
     rig.device.confirmAnswer = true;
     await pressApply();
     expect(rig.device.confirms).toHaveLength(2);
-    rig.http.expectOne(`${SEND_URL}&docs[]=b%2F2`).flush({ status: 'sent' });
+    rig.http.expectOne(`${SEND_URL}&docs[]=b%2F2&attempt=try-1`).flush({ status: 'sent' });
     await settle(rig);
     expect(url()).toBe('/home');
   });
@@ -195,28 +199,38 @@ describe('JobApplicationComponent', () => {
     ).click();
     await settle(rig);
     expect(rig.device.confirms).toHaveLength(1);
-    rig.http.expectOne(`${SEND_URL}&docs[]=a1`).flush({});
+    rig.http.expectOne(`${SEND_URL}&docs[]=a1&attempt=try-1`).flush({});
     await settle(rig);
   });
 
   it.each([
-    ['a server error', { status: 503, statusText: 'Service Unavailable' }],
-    ['a lost connection', null],
+    [
+      'a server that could not send it',
+      { status: 502, statusText: 'Bad Gateway' },
+      'Die Bewerbung konnte nicht gesendet werden. Bitte versuche es erneut.',
+      'try-2',
+    ],
+    [
+      'a lost reply',
+      null,
+      'Ob die Bewerbung gesendet wurde, ist nicht bekannt: Die Antwort des Servers kam nicht an. ' +
+        'Versuche es erneut, um es zu erfahren.',
+      // The same try again: the server mails it at most once and answers how it went.
+      'try-1',
+    ],
   ])(
-    'tells the user nothing was sent after %s, and keeps the ticks for another try',
-    async (_case, failure) => {
+    'tells the user what is known after %s, and keeps the ticks for another try',
+    async (_case, failure, told, nextTry) => {
       await open();
       await tick('Zeugnis', 'Lebenslauf');
       await pressApply();
-      const request = rig.http.expectOne(`${SEND_URL}&docs[]=a1&docs[]=b%2F2`);
+      const request = rig.http.expectOne(`${SEND_URL}&docs[]=a1&docs[]=b%2F2&attempt=try-1`);
       if (failure) request.flush('down', failure);
       else request.error(new ProgressEvent('error'));
       await settle(rig);
 
       const notice = await rig.loader.getHarness(MatSnackBarHarness);
-      expect(await notice.getMessage()).toBe(
-        'Die Bewerbung konnte nicht gesendet werden. Bitte versuche es erneut.',
-      );
+      expect(await notice.getMessage()).toBe(told);
       expect(url()).toBe('/job-application/7');
       expect(await ticked()).toEqual([true, true, false]);
       expect(rig.store.getItem('application_history')).toBeNull();
@@ -226,9 +240,94 @@ describe('JobApplicationComponent', () => {
       const apply = await rig.loader.getHarness(MatButtonHarness.with({ text: /Bewerben/ }));
       expect(await apply.isDisabled()).toBe(false);
       await pressApply();
-      rig.http.expectOne(`${SEND_URL}&docs[]=a1&docs[]=b%2F2`).flush({});
+      // Nothing was recorded, so nothing asks whether to apply again.
+      expect(rig.device.confirms).toHaveLength(2);
+      rig.http.expectOne(`${SEND_URL}&docs[]=a1&docs[]=b%2F2&attempt=${nextTry}`).flush({});
       await settle(rig);
       expect(url()).toBe('/home');
+      expect(await (await rig.loader.getHarness(MatSnackBarHarness)).getMessage()).toBe(
+        'Bewerbung wurde erfolgreich übermittelt',
+      );
+      expect(JSON.parse(rig.store.getItem('application_history')!).data).toHaveLength(1);
+    },
+  );
+
+  describe('a second application for a vacancy', () => {
+    const tracked = (appliedAt: string) =>
+      JSON.stringify({
+        applications: [
+          {
+            title: 'Koch mwd',
+            job_id: '7',
+            job: aJob(),
+            applied_at: appliedAt,
+            stage: 'sent',
+            note: '',
+            changes: [{ stage: 'sent', at: appliedAt }],
+          },
+        ],
+      });
+
+    it('asks first, with the date of the last application, and sends nothing when answered no', async () => {
+      await open(DOCS, { stored: { application_tracker: tracked('2024-12-03T08:00:00.000Z') } });
+      rig.device.confirmAnswer = false;
+      await tick('Lebenslauf');
+      await pressApply();
+      expect(rig.device.confirms.map((c) => c.message)).toEqual([
+        'Sie haben sich am 03.12.2024 auf diese Stelle beworben. Erneut bewerben?',
+      ]);
+      expect(url()).toBe('/job-application/7');
+    });
+
+    it('goes on to the documents question and sends when answered yes', async () => {
+      await open(DOCS, { stored: { application_tracker: tracked('2024-12-03T08:00:00.000Z') } });
+      await tick('Lebenslauf');
+      await pressApply();
+      expect(rig.device.confirms).toHaveLength(2);
+      expect(rig.device.confirms[1].message).toContain('- Lebenslauf\n');
+      rig.http.expectOne(`${SEND_URL}&docs[]=a1&attempt=try-1`).flush({});
+      await settle(rig);
+      expect(url()).toBe('/home');
+    });
+
+    it('is not asked about for a vacancy never applied for from this device', async () => {
+      await open(DOCS, {
+        stored: { application_tracker: tracked('2024-12-03T08:00:00.000Z') },
+        job: aJob({ id: 8 }),
+      });
+      await tick('Lebenslauf');
+      await pressApply();
+      expect(rig.device.confirms).toHaveLength(1);
+      rig.http
+        .expectOne(
+          `${TEST_SERVER}/job/application/send?uuid=device-1&job_id=8&docs[]=a1&attempt=try-1`,
+        )
+        .flush({});
+      await settle(rig);
+    });
+  });
+
+  it.each([
+    ['went out', {}, 'Bewerbung wurde erfolgreich übermittelt'],
+    [
+      'could not be sent',
+      { status: 502, statusText: 'Bad Gateway' },
+      'Die Bewerbung konnte nicht gesendet werden. Bitte versuche es erneut.',
+    ],
+  ])(
+    'tells the user where they are now that it %s, after they left the screen',
+    async (_case, reply, told) => {
+      await open();
+      await tick('Lebenslauf');
+      await pressApply();
+      const request = rig.http.expectOne(`${SEND_URL}&docs[]=a1&attempt=try-1`);
+      await rig.router.navigateByUrl('/jobs');
+      if ('status' in reply) request.flush('down', reply);
+      else request.flush(reply);
+      await settle(rig);
+
+      expect(url()).toBe('/jobs');
+      expect(await (await rig.loader.getHarness(MatSnackBarHarness)).getMessage()).toBe(told);
     },
   );
 
@@ -248,7 +347,7 @@ describe('JobApplicationComponent', () => {
     });
     await tick('Lebenslauf');
     await pressApply();
-    rig.http.expectOne(`${SEND_URL}&docs[]=a1`).flush({});
+    rig.http.expectOne(`${SEND_URL}&docs[]=a1&attempt=try-1`).flush({});
     await settle(rig);
 
     const titles = JSON.parse(rig.store.getItem('application_history')!).data.map(
@@ -273,7 +372,7 @@ describe('JobApplicationComponent', () => {
     });
     await tick('Lebenslauf');
     await pressApply();
-    rig.http.expectOne(`${SEND_URL}&docs[]=a1`).flush({});
+    rig.http.expectOne(`${SEND_URL}&docs[]=a1&attempt=try-1`).flush({});
     await settle(rig);
     expect(JSON.parse(rig.store.getItem('application_history')!).data).toEqual([other, first]);
   });

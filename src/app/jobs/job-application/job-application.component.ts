@@ -28,6 +28,7 @@ import { applicationQuestion } from './application-texts';
 import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
 import { NoticeService } from '../../core/notice.service';
 import { NavigationService } from '../../core/navigation/navigation.service';
+import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
 
 /** Sends an application for the current job with some of the device's uploaded documents. */
 @Component({
@@ -78,6 +79,8 @@ export class JobApplicationComponent {
 
   /** True from a press of Apply until the question is answered no or the server has answered. */
   private applying = false;
+  /** The user has left the screen. */
+  private left = false;
 
   /** Set where the address named a vacancy that could not be had. */
   protected readonly missing = signal<'unknown' | 'failed' | null>(null);
@@ -85,6 +88,7 @@ export class JobApplicationComponent {
 
   constructor() {
     openOnEachRoute((jobId) => this.open(jobId), this.again);
+    this.destroyRef.onDestroy(() => (this.left = true));
   }
 
   protected retryJob(): void {
@@ -144,6 +148,10 @@ export class JobApplicationComponent {
     }
 
     this.applying = true;
+    if (!(await this.applyAgain(job))) {
+      this.applying = false;
+      return;
+    }
     const texts = await this.texts(['dialogSureText1', 'dialogSureText2']);
     const question = applicationQuestion(
       texts['dialogSureText1'],
@@ -157,17 +165,31 @@ export class JobApplicationComponent {
 
     this.sending.set(true);
     const outcome = await this.applications.send(job, ticked);
-    if (outcome === 'failed') {
-      // Nothing was sent: the user keeps the ticks and may press Apply again.
-      this.applying = false;
-      this.sending.set(false);
-      this.notices.say('applicationUnsucessful');
+    this.applying = false;
+    this.sending.set(false);
+    // A reply that comes after the user moved on is told where the user now is.
+    const stillHere = !this.left && this.job() === job;
+    if (outcome === 'failed' || outcome === 'unknown') {
+      // The user keeps the ticks and may press Apply again; after an unknown outcome that
+      // repeats the same try, which the server mails at most once.
+      this.notices.say(
+        outcome === 'failed' ? 'applicationUnsucessful' : 'applicationOutcomeUnknown',
+      );
       return;
     }
-    await this.router.navigate(['home']);
+    if (stillHere) await this.router.navigate(['home']);
     // The application went out either way; a history entry that could not be kept is said.
     if (outcome === 'sent') this.notices.say('dialogSuccessText');
     else this.notices.sayAll(['dialogSuccessText', 'historyNotKept']);
+  }
+
+  /** For a vacancy applied for before, whether the user wants to apply once more. */
+  private async applyAgain(job: JobRecord): Promise<boolean> {
+    const appliedAt = this.applications.appliedAt(job);
+    if (appliedAt === null) return true;
+    const date = new LocalDatePipe().transform(appliedAt, this.translate.getCurrentLang(), false);
+    const question = await firstValueFrom(this.translate.get('applyAgainQuestion', { date }));
+    return this.dialogs.dmConfirm('', String(question));
   }
 
   private texts(keys: string[]): Promise<Record<string, string>> {
