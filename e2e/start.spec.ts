@@ -1,6 +1,7 @@
 import { Page, Route } from '@playwright/test';
 import { COMMON_KEYWORD } from '../server/src/demo-facts';
 import { expect, seedStore, test } from './fixtures';
+import { catalogue, results, search } from './steps';
 
 const GERMAN_FIELD = 'Suchwort eingeben und Suchbutton drücken';
 const ENGLISH_FIELD = 'Enter keyword, job title, company name';
@@ -30,6 +31,47 @@ function recordPageLoads(page: Page): string[] {
     if (request.resourceType() === 'document') loads.push(new URL(request.url()).pathname);
   });
   return loads;
+}
+
+declare global {
+  interface Window {
+    /** The German texts the journey saw drawn, frame by frame. */
+    __germanSeen?: string[];
+  }
+}
+
+/**
+ * From the first frame on, notes every German text of the catalogue (that the language does
+ * not share) that stands in a frame the user can see: as a text, a placeholder or a label.
+ */
+async function watchForGerman(page: Page, language: string): Promise<void> {
+  const german = catalogue('de');
+  const own = catalogue(language);
+  const foreign = Object.keys(german)
+    .filter((key) => german[key].trim() && german[key] !== own[key])
+    .map((key) => german[key].trim());
+  await page.addInitScript((texts) => {
+    const wanted = new Set(texts);
+    const seen: string[] = (window.__germanSeen = []);
+    const look = () => {
+      const root = document.querySelector('app-root');
+      if (root && getComputedStyle(root).visibility === 'visible') {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent?.trim() ?? '';
+          if (wanted.has(text)) seen.push(text);
+        }
+        for (const element of root.querySelectorAll('[aria-label], [placeholder]')) {
+          for (const name of ['aria-label', 'placeholder']) {
+            const text = element.getAttribute(name)?.trim() ?? '';
+            if (wanted.has(text)) seen.push(text);
+          }
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, foreign);
 }
 
 function rows(page: Page) {
@@ -102,18 +144,59 @@ test.describe('the start page rendered at build time', () => {
     await checkA11y('home screen in English');
   });
 
-  test('a device in French whose catalogue fails sees German texts, never keys', async ({
-    page,
-    checkA11y,
-  }) => {
-    await seedStore(page, { nuvo_locale: 'fr' });
-    await page.route('**/assets/i18n/fr.json', (route) => route.fulfill({ status: 500 }));
-    await page.goto('/');
-    await expect(page.getByRole('textbox', { name: GERMAN_FIELD })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Menü öffnen' })).toBeVisible();
-    await expect(page.getByText('searchkeyPlaceholder')).toHaveCount(0);
-    await checkA11y('home screen after a failed catalogue');
-  });
+  for (const language of ['en', 'fr']) {
+    test(`a device in ${language} sees no German text on any frame of its start`, async ({
+      page,
+      checkA11y,
+    }) => {
+      await seedStore(page, { nuvo_locale: language });
+      await watchForGerman(page, language);
+      const t = catalogue(language);
+      await page.goto('/');
+      await expect(page.getByRole('textbox', { name: t['searchkeyPlaceholder'] })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(t['home']);
+      // The stored searches' part of the screen is taken over once the browser is idle.
+      await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+      await page.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
+      expect(await page.evaluate(() => [...new Set(window.__germanSeen)])).toEqual([]);
+      await checkA11y(`home screen started in ${language}`);
+    });
+  }
+
+  const CATALOGUE_FAULTS: { fault: string; answer: (route: Route) => Promise<void> | void }[] = [
+    { fault: 'fails', answer: (route) => route.fulfill({ status: 500 }) },
+    // Never answered: the start gives up waiting on its own, well before the request time-out.
+    { fault: 'never answers', answer: () => undefined },
+  ];
+
+  for (const { fault, answer } of CATALOGUE_FAULTS) {
+    test(`a device in French whose catalogue ${fault} works in German, never keys`, async ({
+      page,
+      checkA11y,
+    }) => {
+      await page.clock.install();
+      await seedStore(page, { nuvo_locale: 'fr' });
+      let asked = false;
+      await page.route('**/assets/i18n/fr.json', (route) => {
+        asked = true;
+        return answer(route);
+      });
+      await page.goto('/');
+      await expect.poll(() => asked).toBe(true);
+      await page.clock.fastForward(3000);
+      const de = catalogue('de');
+      await expect(page.getByRole('textbox', { name: GERMAN_FIELD })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+      await expect(page.getByRole('button', { name: 'Menü öffnen' })).toBeVisible();
+      await expect(page.getByText('searchkeyPlaceholder')).toHaveCount(0);
+      await checkA11y(`home screen after a catalogue that ${fault}`);
+
+      await search(page, de, COMMON_KEYWORD);
+      await expect(results(page, de)).toHaveCount(20);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(COMMON_KEYWORD);
+      await checkA11y(`result list after a catalogue that ${fault}`);
+    });
+  }
 
   test('a deep link is drawn by the browser, not from the start screen', async ({
     page,
