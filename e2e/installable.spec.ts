@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openFromMenu, startIn } from './steps';
+import { openFromMenu, results, search, startIn } from './steps';
 
 // These journeys are about the service worker, which the others keep out of the way.
 test.use({ serviceWorkers: 'allow' });
@@ -29,6 +29,34 @@ async function installed(page: Page): Promise<string[]> {
   });
 }
 
+/** Replaces the worker's copy of the app's main code with a broken one, as a damaged cache. */
+async function damageCachedCode(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  const damaged = await page.evaluate(async () => {
+    const code = [...document.scripts].find((script) => /\/main-[^/]+\.js$/.test(script.src));
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      if (!code || !(await cache.match(code.src))) continue;
+      const broken = new Response('export const app = (', {
+        headers: { 'content-type': 'text/javascript' },
+      });
+      await cache.put(code.src, broken);
+      return code.src;
+    }
+    return null;
+  });
+  expect(damaged, 'the cached copy of the app code').not.toBeNull();
+}
+
+/** Every page load from now on, by its path. */
+function recordPageLoads(page: Page): string[] {
+  const loads: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'document') loads.push(new URL(request.url()).pathname);
+  });
+  return loads;
+}
+
 test.describe('the installable app', () => {
   for (const language of ['de', 'en', 'fr']) {
     test(`starts offline after its first visit, with its texts and screens (${language})`, async ({
@@ -54,6 +82,59 @@ test.describe('the installable app', () => {
       await context.setOffline(false);
     });
   }
+
+  test('recovers from a damaged copy of its code in the cache, loading once from the network', async ({
+    page,
+    pageErrors,
+    checkA11y,
+  }) => {
+    const t = await startIn(page, 'de');
+    await installed(page);
+    await page.reload();
+    await damageCachedCode(page);
+
+    const loads = recordPageLoads(page);
+    await page.reload();
+    // Only the running app has the menu's entries and runs a search.
+    await openFromMenu(page, t, t['home']);
+    await search(page, t, 'Koch');
+    await expect(results(page, t).first()).toBeVisible();
+    await checkA11y('result list after a start that recovered');
+    expect(loads).toEqual(['/', '/']);
+    // The damaged copy failed once, in the start that then reloaded.
+    expect(pageErrors.splice(0)).toHaveLength(1);
+
+    // Installed afresh from the network: the next start is a plain one.
+    await installed(page);
+    await page.reload();
+    await expect(results(page, t).first()).toBeVisible();
+    expect(loads).toEqual(['/', '/', '/jobs']);
+  });
+
+  test('loads from the network only once when the code fails there too', async ({
+    page,
+    pageErrors,
+  }) => {
+    await startIn(page, 'de');
+    await installed(page);
+    await page.reload();
+    await damageCachedCode(page);
+    // Once the worker is gone, the page's requests meet this broken copy on the network too.
+    await page.route(/\/main-[^/]+\.js$/, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'export const app = (' }),
+    );
+    const loads = recordPageLoads(page);
+    await page.reload();
+    await expect.poll(() => pageErrors.length).toBe(2);
+    await page.waitForLoadState('load');
+    expect(loads).toEqual(['/', '/']);
+    // No worker is left that could be blamed, and the flag holds off another try this session.
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    expect(
+      await page.evaluate(() => sessionStorage.getItem('orvella_start_recovered')),
+    ).not.toBeNull();
+    pageErrors.splice(0);
+  });
 
   test('offers the web manifest with its icons', async ({ page, request }) => {
     await page.goto('/');
