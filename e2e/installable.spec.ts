@@ -1,6 +1,14 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openFromMenu, results, search, startIn } from './steps';
+import { PAGING_KEYWORD } from '../server/src/demo-facts';
+import { catalogue, lead, openFromMenu, results, search, startIn } from './steps';
+
+declare global {
+  interface Window {
+    /** The failure notices the journey saw come up. */
+    __noticesSeen?: string[];
+  }
+}
 
 // These journeys are about the service worker, which the others keep out of the way.
 test.use({ serviceWorkers: 'allow' });
@@ -82,6 +90,44 @@ test.describe('the installable app', () => {
       await context.setOffline(false);
     });
   }
+
+  test('offline, a search says so once: the offline bar and the remembered line, no server notice', async ({
+    page,
+    context,
+    checkA11y,
+  }) => {
+    const t = catalogue('de');
+    const notices = [t['noServer'], t['searchFailed'], t['timeoutServer']];
+    await page.addInitScript((texts) => {
+      const seen: string[] = (window.__noticesSeen = []);
+      new MutationObserver(() => {
+        const shown = document.body?.textContent ?? '';
+        for (const text of texts) if (shown.includes(text) && !seen.includes(text)) seen.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    }, notices);
+    await startIn(page, 'de');
+    await installed(page);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await search(page, t, PAGING_KEYWORD);
+    await expect(results(page, t)).toHaveCount(20);
+
+    // The worker answers the search it cannot pass on as a gateway time-out.
+    await context.setOffline(true);
+    await search(page, t, PAGING_KEYWORD.toLowerCase());
+    await expect(results(page, t)).toHaveCount(20);
+    await expect(page.getByText(t['youAreOffline'])).toBeVisible();
+    await expect(
+      page.getByRole('status').filter({ hasText: lead(t['rememberedAsOf']) }),
+    ).toBeVisible();
+    await checkA11y('remembered results offline, with the worker');
+    // A notice would have come up by the time the next screen is drawn.
+    await results(page, t).first().click();
+    await expect(page.getByRole('heading', { level: 2 })).toBeVisible();
+    await checkA11y('remembered vacancy offline, with the worker');
+    expect(await page.evaluate(() => window.__noticesSeen)).toEqual([]);
+    await context.setOffline(false);
+  });
 
   test('recovers from a damaged copy of its code in the cache, loading once from the network', async ({
     page,

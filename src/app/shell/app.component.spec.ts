@@ -137,6 +137,15 @@ describe('AppComponent', () => {
       expect(device.pushRequests).toBe(0);
     });
 
+    it('leaves a server error met while the device is offline to the offline bar', async () => {
+      const fixture = await start();
+      device.emitOnline(false);
+      // The app's service worker answers 504 for a request it cannot pass on.
+      (await userRequest()).flush(null, { status: 504, statusText: 'Gateway Timeout' });
+      expect(await snackBarTexts(fixture)).toEqual([]);
+      expect(store.getItem('uuid')).toBeNull();
+    });
+
     it.each([
       [
         'a 404',

@@ -165,7 +165,8 @@ export class AppComponent {
   }
 
   private userRecordFailed(error: unknown): void {
-    if (isServerUnreachable(error)) {
+    // Offline, the offline bar says it all: the server is not at fault.
+    if (isServerUnreachable(error) && this.appService.isOnLine()) {
       this.notices.say('noServer');
     }
   }
