@@ -1,7 +1,7 @@
 import { Page, Route } from '@playwright/test';
-import { COMMON_KEYWORD } from '../server/src/demo-facts';
-import { expect, seedStore, test } from './fixtures';
-import { catalogue, results, search } from './steps';
+import { COMMON_KEYWORD, PAGING_KEYWORD } from '../server/src/demo-facts';
+import { expect, expectNotice, seedStore, test } from './fixtures';
+import { catalogue, lead, openFromMenu, results, search } from './steps';
 
 const GERMAN_FIELD = 'Suchwort eingeben und Suchbutton drücken';
 const ENGLISH_FIELD = 'Enter keyword, job title, company name';
@@ -209,5 +209,113 @@ test.describe('the start page rendered at build time', () => {
     await release();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Bisher');
     await checkA11y('history opened by its address');
+  });
+});
+
+/** Code the page fetches for later, each known by a name that only its own code holds. */
+const LATER_CODE = {
+  list: 'app-job-list',
+  details: 'app-job-details',
+  saved: 'app-saved-jobs',
+  notice: 'mat-mdc-snack-bar-container',
+};
+
+/** Which of the later code has arrived in the page so far. */
+function watchLaterCode(page: Page): Set<string> {
+  const arrived = new Set<string>();
+  page.on('response', async (response) => {
+    if (!new URL(response.url()).pathname.endsWith('.js')) return;
+    const code = await response.text().catch(() => '');
+    for (const [name, marker] of Object.entries(LATER_CODE)) {
+      if (code.includes(marker)) arrived.add(name);
+    }
+  });
+  return arrived;
+}
+
+/** Native dialogs the page opened; the app tells failures in its own notices. */
+function recordDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return dialogs;
+}
+
+test.describe('a first visit, without the service worker', () => {
+  const t = catalogue('de');
+
+  /** Starts a search from the home screen, whether or not it brings rows. */
+  async function searchFor(page: Page, keyword: string): Promise<void> {
+    const field = page.getByRole('textbox', { name: t['searchkeyPlaceholder'] });
+    await field.fill(keyword);
+    await field.press('Enter');
+  }
+
+  test('fetches the details in idle time, so remembered and saved vacancies open offline', async ({
+    page,
+    context,
+    checkA11y,
+  }) => {
+    const arrived = watchLaterCode(page);
+    const dialogs = recordDialogs(page);
+    await page.goto('/');
+    await search(page, t, PAGING_KEYWORD);
+    await expect(results(page, t)).toHaveCount(20);
+    const title = (await results(page, t).first().textContent())!.trim();
+    await expect.poll(() => [...arrived].sort()).toEqual(['details', 'list', 'notice', 'saved']);
+
+    await context.setOffline(true);
+    await search(page, t, PAGING_KEYWORD.toLowerCase());
+    await expect(page.getByText(lead(t['rememberedAsOf']))).toBeVisible();
+    await results(page, t).first().click();
+    await expect(page.getByRole('heading', { name: title, level: 2 })).toBeVisible();
+    await checkA11y('remembered vacancy opened offline on a first visit');
+
+    await page.getByRole('button', { name: t['saveJob'] }).click();
+    await openFromMenu(page, t, t['savedJobsTab']);
+    await page.getByRole('link').filter({ hasText: title }).click();
+    await expect(page.getByRole('heading', { name: title, level: 2 })).toBeVisible();
+    await expect(page.getByText(t['youAreOffline'])).toBeVisible();
+    await checkA11y('saved vacancy opened offline on a first visit');
+    expect(dialogs).toEqual([]);
+    await context.setOffline(false);
+  });
+
+  test('tells a failure in its notice once the code can no longer be fetched', async ({
+    page,
+    checkA11y,
+  }) => {
+    const arrived = watchLaterCode(page);
+    const dialogs = recordDialogs(page);
+    await page.goto('/');
+    await expect.poll(() => [...arrived].sort()).toEqual(['details', 'list', 'notice', 'saved']);
+    // The connection fails without the device knowing: no code comes, and no reply.
+    await page.route(/\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.route('**/api/search?**', (route) => route.abort('internetdisconnected'));
+    await searchFor(page, PAGING_KEYWORD);
+    await expectNotice(page, t['searchFailed']);
+    await checkA11y('result list after a failed search, told in the notice');
+    expect(dialogs).toEqual([]);
+  });
+
+  test('tells a failure in a plain line when even the notice code never came', async ({
+    page,
+    checkA11y,
+  }) => {
+    const dialogs = recordDialogs(page);
+    await page.route(/\.js$/, async (route) => {
+      const response = await route.fetch();
+      const code = await response.text();
+      if (code.includes(LATER_CODE.notice)) await route.abort('internetdisconnected');
+      else await route.fulfill({ response, body: code });
+    });
+    await page.route('**/api/search?**', (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await searchFor(page, PAGING_KEYWORD);
+    await expect(page.getByRole('status').filter({ hasText: t['searchFailed'] })).toBeVisible();
+    await checkA11y('result list after a failed search, told in the plain line');
+    expect(dialogs).toEqual([]);
   });
 });

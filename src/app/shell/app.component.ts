@@ -30,6 +30,7 @@ import { BackButtonService } from '../core/navigation/back-button.service';
 import { isServerUnreachable, JobServer, userEmailOf } from '../core/job-server';
 import { CutTextComponent } from '../shared/ui/cut-text/cut-text.component';
 import { NoticeService } from '../core/notice.service';
+import { IdlePreloading } from '../core/navigation/idle-preloading';
 import { RouteFocusService } from '../core/navigation/route-focus.service';
 import { LANGUAGE_PENDING_ATTRIBUTE } from '../core/translation';
 
@@ -78,7 +79,8 @@ export class AppComponent {
   protected readonly appService = inject(AppService);
   private readonly router = inject(Router);
   private readonly http = inject(HttpClient);
-  private readonly notices = inject(NoticeService);
+  protected readonly notices = inject(NoticeService);
+  private readonly idle = inject(IdlePreloading);
   private readonly jobServer = inject(JobServer);
   private readonly device = inject(DEVICE_BRIDGE);
 
@@ -119,6 +121,7 @@ export class AppComponent {
 
   /** Work that needs the device: in the browser only, never while the build renders the page. */
   private startOnDevice(): void {
+    this.idle.whenIdle().subscribe(() => this.notices.preload());
     this.handlePushMessage();
     const uuid = this.appService.uuid();
     if (!uuid) {
