@@ -182,6 +182,27 @@ test.describe('the installable app', () => {
     pageErrors.splice(0);
   });
 
+  test('keeps the worker when its code fails while the device is offline', async ({
+    page,
+    context,
+    pageErrors,
+  }) => {
+    await startIn(page, 'de');
+    await installed(page);
+    await page.reload();
+    await damageCachedCode(page);
+    await context.setOffline(true);
+    const loads = recordPageLoads(page);
+    await page.reload();
+    await expect.poll(() => pageErrors.length).toBe(1);
+    await page.waitForLoadState('load');
+    // A load from the network would only show the browser's offline page instead.
+    expect(loads).toEqual(['/']);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    pageErrors.splice(0);
+    await context.setOffline(false);
+  });
+
   test('offers the web manifest with its icons', async ({ page, request }) => {
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
