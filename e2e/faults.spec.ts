@@ -742,6 +742,8 @@ const SCENARIOS: FaultScenario[] = [
       await page.route('**/assets/i18n/en.json', (route) => route.abort('failed'));
       await page.goto('/');
       await expect(page.getByRole('heading', { level: 1 })).toHaveText('Home');
+      // The page says the language it shows, not the one that could not be had.
+      await expect(page.locator('html')).toHaveAttribute('lang', 'de');
       await expect(
         page.getByRole('textbox', { name: 'Suchwort eingeben und Suchbutton drücken' }),
       ).toBeVisible();

@@ -1,6 +1,7 @@
 import { Page, Route } from '@playwright/test';
-import { COMMON_KEYWORD } from '../server/src/demo-facts';
-import { expect, seedStore, test } from './fixtures';
+import { COMMON_KEYWORD, PAGING_KEYWORD } from '../server/src/demo-facts';
+import { expect, expectNotice, seedStore, test } from './fixtures';
+import { catalogue, lead, openFromMenu, results, search } from './steps';
 
 const GERMAN_FIELD = 'Suchwort eingeben und Suchbutton drücken';
 const ENGLISH_FIELD = 'Enter keyword, job title, company name';
@@ -30,6 +31,47 @@ function recordPageLoads(page: Page): string[] {
     if (request.resourceType() === 'document') loads.push(new URL(request.url()).pathname);
   });
   return loads;
+}
+
+declare global {
+  interface Window {
+    /** The German texts the journey saw drawn, frame by frame. */
+    __germanSeen?: string[];
+  }
+}
+
+/**
+ * From the first frame on, notes every German text of the catalogue (that the language does
+ * not share) that stands in a frame the user can see: as a text, a placeholder or a label.
+ */
+async function watchForGerman(page: Page, language: string): Promise<void> {
+  const german = catalogue('de');
+  const own = catalogue(language);
+  const foreign = Object.keys(german)
+    .filter((key) => german[key].trim() && german[key] !== own[key])
+    .map((key) => german[key].trim());
+  await page.addInitScript((texts) => {
+    const wanted = new Set(texts);
+    const seen: string[] = (window.__germanSeen = []);
+    const look = () => {
+      const root = document.querySelector('app-root');
+      if (root && getComputedStyle(root).visibility === 'visible') {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent?.trim() ?? '';
+          if (wanted.has(text)) seen.push(text);
+        }
+        for (const element of root.querySelectorAll('[aria-label], [placeholder]')) {
+          for (const name of ['aria-label', 'placeholder']) {
+            const text = element.getAttribute(name)?.trim() ?? '';
+            if (wanted.has(text)) seen.push(text);
+          }
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, foreign);
 }
 
 function rows(page: Page) {
@@ -102,18 +144,59 @@ test.describe('the start page rendered at build time', () => {
     await checkA11y('home screen in English');
   });
 
-  test('a device in French whose catalogue fails sees German texts, never keys', async ({
-    page,
-    checkA11y,
-  }) => {
-    await seedStore(page, { nuvo_locale: 'fr' });
-    await page.route('**/assets/i18n/fr.json', (route) => route.fulfill({ status: 500 }));
-    await page.goto('/');
-    await expect(page.getByRole('textbox', { name: GERMAN_FIELD })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Menü öffnen' })).toBeVisible();
-    await expect(page.getByText('searchkeyPlaceholder')).toHaveCount(0);
-    await checkA11y('home screen after a failed catalogue');
-  });
+  for (const language of ['en', 'fr']) {
+    test(`a device in ${language} sees no German text on any frame of its start`, async ({
+      page,
+      checkA11y,
+    }) => {
+      await seedStore(page, { nuvo_locale: language });
+      await watchForGerman(page, language);
+      const t = catalogue(language);
+      await page.goto('/');
+      await expect(page.getByRole('textbox', { name: t['searchkeyPlaceholder'] })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(t['home']);
+      // The stored searches' part of the screen is taken over once the browser is idle.
+      await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+      await page.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
+      expect(await page.evaluate(() => [...new Set(window.__germanSeen)])).toEqual([]);
+      await checkA11y(`home screen started in ${language}`);
+    });
+  }
+
+  const CATALOGUE_FAULTS: { fault: string; answer: (route: Route) => Promise<void> | void }[] = [
+    { fault: 'fails', answer: (route) => route.fulfill({ status: 500 }) },
+    // Never answered: the start gives up waiting on its own, well before the request time-out.
+    { fault: 'never answers', answer: () => undefined },
+  ];
+
+  for (const { fault, answer } of CATALOGUE_FAULTS) {
+    test(`a device in French whose catalogue ${fault} works in German, never keys`, async ({
+      page,
+      checkA11y,
+    }) => {
+      await page.clock.install();
+      await seedStore(page, { nuvo_locale: 'fr' });
+      let asked = false;
+      await page.route('**/assets/i18n/fr.json', (route) => {
+        asked = true;
+        return answer(route);
+      });
+      await page.goto('/');
+      await expect.poll(() => asked).toBe(true);
+      await page.clock.fastForward(3000);
+      const de = catalogue('de');
+      await expect(page.getByRole('textbox', { name: GERMAN_FIELD })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+      await expect(page.getByRole('button', { name: 'Menü öffnen' })).toBeVisible();
+      await expect(page.getByText('searchkeyPlaceholder')).toHaveCount(0);
+      await checkA11y(`home screen after a catalogue that ${fault}`);
+
+      await search(page, de, COMMON_KEYWORD);
+      await expect(results(page, de)).toHaveCount(20);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(COMMON_KEYWORD);
+      await checkA11y(`result list after a catalogue that ${fault}`);
+    });
+  }
 
   test('a deep link is drawn by the browser, not from the start screen', async ({
     page,
@@ -126,5 +209,113 @@ test.describe('the start page rendered at build time', () => {
     await release();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Bisher');
     await checkA11y('history opened by its address');
+  });
+});
+
+/** Code the page fetches for later, each known by a name that only its own code holds. */
+const LATER_CODE = {
+  list: 'app-job-list',
+  details: 'app-job-details',
+  saved: 'app-saved-jobs',
+  notice: 'mat-mdc-snack-bar-container',
+};
+
+/** Which of the later code has arrived in the page so far. */
+function watchLaterCode(page: Page): Set<string> {
+  const arrived = new Set<string>();
+  page.on('response', async (response) => {
+    if (!new URL(response.url()).pathname.endsWith('.js')) return;
+    const code = await response.text().catch(() => '');
+    for (const [name, marker] of Object.entries(LATER_CODE)) {
+      if (code.includes(marker)) arrived.add(name);
+    }
+  });
+  return arrived;
+}
+
+/** Native dialogs the page opened; the app tells failures in its own notices. */
+function recordDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return dialogs;
+}
+
+test.describe('a first visit, without the service worker', () => {
+  const t = catalogue('de');
+
+  /** Starts a search from the home screen, whether or not it brings rows. */
+  async function searchFor(page: Page, keyword: string): Promise<void> {
+    const field = page.getByRole('textbox', { name: t['searchkeyPlaceholder'] });
+    await field.fill(keyword);
+    await field.press('Enter');
+  }
+
+  test('fetches the details in idle time, so remembered and saved vacancies open offline', async ({
+    page,
+    context,
+    checkA11y,
+  }) => {
+    const arrived = watchLaterCode(page);
+    const dialogs = recordDialogs(page);
+    await page.goto('/');
+    await search(page, t, PAGING_KEYWORD);
+    await expect(results(page, t)).toHaveCount(20);
+    const title = (await results(page, t).first().textContent())!.trim();
+    await expect.poll(() => [...arrived].sort()).toEqual(['details', 'list', 'notice', 'saved']);
+
+    await context.setOffline(true);
+    await search(page, t, PAGING_KEYWORD.toLowerCase());
+    await expect(page.getByText(lead(t['rememberedAsOf']))).toBeVisible();
+    await results(page, t).first().click();
+    await expect(page.getByRole('heading', { name: title, level: 2 })).toBeVisible();
+    await checkA11y('remembered vacancy opened offline on a first visit');
+
+    await page.getByRole('button', { name: t['saveJob'] }).click();
+    await openFromMenu(page, t, t['savedJobsTab']);
+    await page.getByRole('link').filter({ hasText: title }).click();
+    await expect(page.getByRole('heading', { name: title, level: 2 })).toBeVisible();
+    await expect(page.getByText(t['youAreOffline'])).toBeVisible();
+    await checkA11y('saved vacancy opened offline on a first visit');
+    expect(dialogs).toEqual([]);
+    await context.setOffline(false);
+  });
+
+  test('tells a failure in its notice once the code can no longer be fetched', async ({
+    page,
+    checkA11y,
+  }) => {
+    const arrived = watchLaterCode(page);
+    const dialogs = recordDialogs(page);
+    await page.goto('/');
+    await expect.poll(() => [...arrived].sort()).toEqual(['details', 'list', 'notice', 'saved']);
+    // The connection fails without the device knowing: no code comes, and no reply.
+    await page.route(/\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.route('**/api/search?**', (route) => route.abort('internetdisconnected'));
+    await searchFor(page, PAGING_KEYWORD);
+    await expectNotice(page, t['searchFailed']);
+    await checkA11y('result list after a failed search, told in the notice');
+    expect(dialogs).toEqual([]);
+  });
+
+  test('tells a failure in a plain line when even the notice code never came', async ({
+    page,
+    checkA11y,
+  }) => {
+    const dialogs = recordDialogs(page);
+    await page.route(/\.js$/, async (route) => {
+      const response = await route.fetch();
+      const code = await response.text();
+      if (code.includes(LATER_CODE.notice)) await route.abort('internetdisconnected');
+      else await route.fulfill({ response, body: code });
+    });
+    await page.route('**/api/search?**', (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await searchFor(page, PAGING_KEYWORD);
+    await expect(page.getByRole('status').filter({ hasText: t['searchFailed'] })).toBeVisible();
+    await checkA11y('result list after a failed search, told in the plain line');
+    expect(dialogs).toEqual([]);
   });
 });

@@ -2,4 +2,12 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/shell/app.component';
 
-bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => console.error(error));
+// The start page listens for these: a start that failed may have met a damaged cached copy of
+// the code, and is loaded once more from the network.
+bootstrapApplication(AppComponent, appConfig).then(
+  () => dispatchEvent(new Event('orvella:started')),
+  (error: unknown) => {
+    console.error(error);
+    dispatchEvent(new Event('orvella:start-failed'));
+  },
+);

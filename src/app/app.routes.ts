@@ -5,7 +5,9 @@ import { PRELOAD_ON_IDLE } from './core/navigation/idle-preloading';
 
 // The home screen comes with the app's first code, since every start shows it; every other
 // screen is loaded when its route is first shown, and the result list already once the first
-// screen is idle, so that Enter waits for no code. The empty path and "home" are two routes to
+// screen is idle, so that Enter waits for no code. The job details and the saved vacancies are
+// fetched in idle time too, so that saved and remembered vacancies open offline even where no
+// service worker holds the code (a first visit). The empty path and "home" are two routes to
 // the same screen, not a redirect; an address the app does not know opens the home screen
 // instead of a blank page.
 export const routes: Routes = [
@@ -51,11 +53,13 @@ export const routes: Routes = [
   },
   {
     path: 'saved-jobs',
+    data: { [PRELOAD_ON_IDLE]: true },
     loadComponent: () =>
       import('./jobs/saved-jobs/saved-jobs.component').then((m) => m.SavedJobsComponent),
   },
   {
     path: 'jobs/:jobId',
+    data: { [PRELOAD_ON_IDLE]: true },
     loadComponent: () =>
       import('./jobs/job-details/job-details.component').then((m) => m.JobDetailsComponent),
   },

@@ -1,6 +1,5 @@
-import { Injectable, Injector, PendingTasks, inject } from '@angular/core';
+import { Injectable, Injector, PendingTasks, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { DEVICE_BRIDGE } from './device/device-bridge';
 
 /** How long a notice stays in the snackbar. */
 export const NOTICE_MS = 4000;
@@ -14,8 +13,23 @@ export const NOTICE_MS = 4000;
 export class NoticeService {
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
-  private readonly device = inject(DEVICE_BRIDGE);
   private readonly translate = inject(TranslateService);
+  private readonly plain = signal('');
+  private plainTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * A notice whose snackbar code could not be fetched (a page gone offline before it had it),
+   * for the root screen to show in a plain line of its own; empty when there is none.
+   */
+  readonly plainNotice = this.plain.asReadonly();
+
+  /**
+   * Fetches the snackbar's code ahead of the first notice, so that a notice can still be shown
+   * once the connection has gone. Called when the page is idle.
+   */
+  preload(): void {
+    import('@angular/material/snack-bar').catch(() => undefined);
+  }
 
   /** Shows the text of a message key. */
   say(key: string, params?: Record<string, unknown>): void {
@@ -38,10 +52,16 @@ export class NoticeService {
         this.injector.get(MatSnackBar).open(text, undefined, { duration: NOTICE_MS });
       } catch {
         // The snackbar's code could not be fetched (a web page gone offline): the notice must
-        // still reach the user.
-        this.device.alert('', text);
+        // still reach the user, in the app's own plain line rather than a native alert.
+        this.showPlain(text);
       }
     });
+  }
+
+  private showPlain(text: string): void {
+    clearTimeout(this.plainTimer);
+    this.plain.set(text);
+    this.plainTimer = setTimeout(() => this.plain.set(''), NOTICE_MS);
   }
 
   /**

@@ -8,6 +8,7 @@ import { freshStore, provideTestBasics, TEST_SERVER } from '../../testing/test-p
 import { readLocalList, SearchKeywordEntry } from './local-list';
 import { SearchService } from './search.service';
 import { NoticeService } from './notice.service';
+import { FakeDeviceBridge } from '../../testing/fake-device-bridge';
 
 function jobs(from: number, count: number): JobRecord[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -38,8 +39,8 @@ describe('SearchService', () => {
   let http: HttpTestingController;
   let snackTexts: string[];
 
-  function start(): SearchService {
-    TestBed.configureTestingModule({ providers: provideTestBasics() });
+  function start(device = new FakeDeviceBridge()): SearchService {
+    TestBed.configureTestingModule({ providers: provideTestBasics(device) });
     http = TestBed.inject(HttpTestingController);
     snackTexts = [];
     vi.spyOn(TestBed.inject(NoticeService), 'show').mockImplementation((text: string) => {
@@ -545,6 +546,24 @@ describe('SearchService', () => {
       ]);
       expect(store.getItem('search_keywords')).toBeNull();
     });
+
+    it.each([
+      // What the app's service worker answers for a request it cannot pass on.
+      ['status 504', (r: TestRequest) => r.flush('x', { status: 504, statusText: 'x' })],
+      ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ])(
+      'leaves a failure with %s to the offline bar while the device is offline',
+      (_case, answer) => {
+        const device = new FakeDeviceBridge();
+        const service = start(device);
+        device.emitOnline(false);
+        search(service, 'Koch');
+        answer(http.expectOne(address({})));
+        expect(snackTexts).toEqual([]);
+        // The list still says the search was not done, with a way to try again.
+        expect(service.searchFailed()).toBe(true);
+      },
+    );
 
     it('reports the request time-out', () => {
       const service = start();

@@ -214,11 +214,10 @@ export class SearchService {
     return this.fetchNewJobs().pipe(
       filter(current),
       map((raw) => readSearchReply(raw) ?? unusable(raw)),
-      // The user is told once the caller has dealt with the failure.
+      // The user is told once the caller has dealt with the failure; while the device is
+      // offline its offline bar tells it, and a notice of an unreachable server would be wrong.
       catchError((error: unknown) =>
-        current()
-          ? throwError(() => error).pipe(finalize(() => this.notices.say(failureMessageKey(error))))
-          : EMPTY,
+        current() ? throwError(() => error).pipe(finalize(() => this.tellFailure(error))) : EMPTY,
       ),
       tap((reply) => this.hits.set(reply.total)),
       // Stored only once the caller has the rows, so storing never holds up the first ones.
@@ -232,6 +231,10 @@ export class SearchService {
         ),
       ),
     );
+  }
+
+  private tellFailure(error: unknown): void {
+    if (this.appService.isOnLine()) this.notices.say(failureMessageKey(error));
   }
 
   /** One GET of the search address as the state stands, with another keyword if given. */

@@ -10,7 +10,8 @@ import en from '../../../public/assets/i18n/en.json';
 import fr from '../../../public/assets/i18n/fr.json';
 import { MemoryStorage } from './device-store';
 import { freshStore } from '../../testing/test-providers';
-import { CATALOGUE_WAIT_MS, provideTranslation } from './translation';
+import { LanguageStore } from './language.store';
+import { provideTranslation } from './translation';
 
 describe('the message service', () => {
   let translate: TranslateService;
@@ -182,20 +183,80 @@ describe('a start on a device set to English', () => {
       const translate = TestBed.inject(TranslateService);
       expect(translate.instant('searchkeyPlaceholder')).toBe(placeholder);
       expect(translate.getCurrentLang()).toBe(language);
+      // The start page said "en" before the app ran; it must say what is shown.
+      expect(TestBed.inject(DOCUMENT).documentElement.lang).toBe(language);
     },
   );
 
   it('starts in German when the catalogue is late, and switches once it arrives', async () => {
     const { started, done } = start();
     const request = TestBed.inject(HttpTestingController).expectOne('assets/i18n/en.json');
-    await vi.advanceTimersByTimeAsync(CATALOGUE_WAIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(2999);
     expect(started()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await done;
     const translate = TestBed.inject(TranslateService);
     expect(translate.instant('searchkeyPlaceholder')).toBe(de.searchkeyPlaceholder);
+    expect(TestBed.inject(DOCUMENT).documentElement.lang).toBe('de');
 
     request.flush({ searchkeyPlaceholder: 'Keyword' });
     expect(translate.instant('searchkeyPlaceholder')).toBe('Keyword');
+    expect(TestBed.inject(DOCUMENT).documentElement.lang).toBe('en');
+  });
+
+  it('answers lookups in German at once while the late catalogue is still on its way', async () => {
+    const { done } = start();
+    const request = TestBed.inject(HttpTestingController).expectOne('assets/i18n/en.json');
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    // A lookup that waited for the catalogue would leave a search's texts out until it came.
+    const answers: string[] = [];
+    TestBed.inject(TranslateService)
+      .get('jobsTab')
+      .subscribe((text: string) => answers.push(text));
+    expect(answers).toEqual([de.jobsTab]);
+    request.flush({ jobsTab: 'Jobs' });
+  });
+
+  it('stays in the language the user chose while the late catalogue was on its way', async () => {
+    const { done } = start();
+    const request = TestBed.inject(HttpTestingController).expectOne('assets/i18n/en.json');
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    TestBed.inject(LanguageStore).choose('de');
+    request.flush({ searchkeyPlaceholder: 'Keyword' });
+    const translate = TestBed.inject(TranslateService);
+    expect(translate.getCurrentLang()).toBe('de');
+    expect(translate.instant('searchkeyPlaceholder')).toBe(de.searchkeyPlaceholder);
+  });
+});
+
+describe('the language of a start', () => {
+  it.each([
+    ['fr', 'fr', 'Langue'],
+    ['en', 'en', 'Language'],
+    ['', 'de', 'Sprache'],
+    // A damaged value names no catalogue the app has.
+    ['xx', 'de', 'Sprache'],
+  ])('is the stored %j as %s', async (stored, language, text) => {
+    freshStore().setItem('nuvo_locale', stored);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslation(),
+      ],
+    });
+    const done = TestBed.inject(ApplicationInitStatus).donePromise;
+    const backend = TestBed.inject(HttpTestingController);
+    if (language !== 'de') {
+      backend.expectOne(`assets/i18n/${language}.json`).flush({ en, fr }[language]!);
+    }
+    await done;
+    const translate = TestBed.inject(TranslateService);
+    expect(translate.getCurrentLang()).toBe(language);
+    expect(translate.instant('panelLang')).toBe(text);
+    backend.verify();
   });
 });

@@ -1,10 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { HttpClient } from '@angular/common/http';
 import {
-  afterNextRender,
   EnvironmentProviders,
   Injectable,
-  Injector,
   Provider,
   inject,
   provideAppInitializer,
@@ -15,7 +13,7 @@ import {
   TranslateService,
   TranslationObject,
 } from '@ngx-translate/core';
-import { catchError, EMPTY, firstValueFrom, Observable, of, timeout } from 'rxjs';
+import { catchError, EMPTY, Observable, of } from 'rxjs';
 
 import GERMAN from '../../../public/assets/i18n/de.json';
 import { readText } from './device-store';
@@ -77,19 +75,45 @@ export function provideTranslation(): (Provider | EnvironmentProviders)[] {
       const page = inject(DOCUMENT).documentElement;
       const translate = inject(TranslateService);
       translate.onLangChange.subscribe(({ lang }) => (page.lang = lang));
-      afterNextRender(() => page.removeAttribute(LANGUAGE_PENDING_ATTRIBUTE), {
-        injector: inject(Injector),
-      });
       const language = storedLanguage();
       if (language === DEFAULT_LANGUAGE) return undefined;
-      // A catalogue that fails or is late leaves German, and the late one still arrives.
-      return firstValueFrom(
-        translate.use(language).pipe(
-          timeout(CATALOGUE_WAIT_MS),
-          catchError(() => of(undefined)),
-        ),
-        { defaultValue: undefined },
-      );
+      return startIn(translate, language, page);
     }),
   ];
+}
+
+/**
+ * Switches to the stored language and resolves once its texts are in, or once German must do:
+ * the catalogue failed, or did not come within the wait. German is then switched to outright,
+ * so that no lookup keeps waiting for the missing catalogue (a search's texts would wait for the
+ * request time-out) and the page's `lang` says what is shown. A late catalogue still brings its
+ * language, unless the user has chosen another one meanwhile.
+ */
+function startIn(
+  translate: TranslateService,
+  language: Language,
+  page: HTMLElement,
+): Promise<void> {
+  return new Promise<void>((started) => {
+    const germanInstead = () => {
+      if (translate.getCurrentLang() === language) return;
+      translate.use(DEFAULT_LANGUAGE);
+      page.lang = DEFAULT_LANGUAGE;
+      started();
+    };
+    const wait = setTimeout(germanInstead, CATALOGUE_WAIT_MS);
+    translate.use(language).subscribe({
+      next: () => {
+        clearTimeout(wait);
+        if (translate.getCurrentLang() !== language && storedLanguage() === language) {
+          translate.use(language);
+        }
+        started();
+      },
+      complete: () => {
+        clearTimeout(wait);
+        germanInstead();
+      },
+    });
+  });
 }

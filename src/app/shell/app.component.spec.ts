@@ -12,7 +12,6 @@ import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testin
 import { MatNavListHarness } from '@angular/material/list/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { Router, Routes } from '@angular/router';
-import { TranslateService } from '@ngx-translate/core';
 import { FakeDeviceBridge } from '../../testing/fake-device-bridge';
 import { TEST_SERVER, freshStore, provideTestBasics } from '../../testing/test-providers';
 import { MemoryStorage } from '../core/device-store';
@@ -136,6 +135,15 @@ describe('AppComponent', () => {
       expect(await snackBarTexts(fixture)).toEqual(['Keine Verbindung zum Server!']);
       expect([store.getItem('uuid'), store.getItem('device_platform')]).toEqual([null, 'Android']);
       expect(device.pushRequests).toBe(0);
+    });
+
+    it('leaves a server error met while the device is offline to the offline bar', async () => {
+      const fixture = await start();
+      device.emitOnline(false);
+      // The app's service worker answers 504 for a request it cannot pass on.
+      (await userRequest()).flush(null, { status: 504, statusText: 'Gateway Timeout' });
+      expect(await snackBarTexts(fixture)).toEqual([]);
+      expect(store.getItem('uuid')).toBeNull();
     });
 
     it.each([
@@ -312,22 +320,6 @@ describe('AppComponent', () => {
         'history',
         'notification_important',
         'bookmarks',
-      ]);
-    });
-
-    it.each([
-      ['fr', 'fr', 'Accueil'],
-      ['en', 'en', 'Home'],
-      ['', 'de', 'Home'],
-      // A damaged value names no catalogue the app has.
-      ['xx', 'de', 'Home'],
-    ])('starts in the stored language %j as %s', async (stored, language, firstEntry) => {
-      const fixture = await start({ nuvo_locale: stored });
-      expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(language);
-      const [home, lang] = await (await menu(fixture)).getItems();
-      expect([await home.getTitle(), await lang.getTitle()]).toEqual([
-        firstEntry,
-        { fr: 'Langue', en: 'Language', de: 'Sprache' }[language],
       ]);
     });
 

@@ -1,9 +1,11 @@
+import { DOCUMENT } from '@angular/common';
 import { HttpClient } from '@angular/common/http';
 import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   inject,
   viewChild,
 } from '@angular/core';
@@ -12,16 +14,25 @@ import { MatIcon } from '@angular/material/icon';
 import { MatListItem, MatListItemIcon, MatListItemTitle, MatNavList } from '@angular/material/list';
 import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/material/sidenav';
 import { MatToolbar } from '@angular/material/toolbar';
-import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import {
+  NavigationEnd,
+  NavigationError,
+  Router,
+  RouterLink,
+  RouterLinkActive,
+  RouterOutlet,
+} from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import { filter, take } from 'rxjs';
 import { DEVICE_BRIDGE } from '../core/device/device-bridge';
 import { AppService } from '../core/app.service';
 import { BackButtonService } from '../core/navigation/back-button.service';
 import { isServerUnreachable, JobServer, userEmailOf } from '../core/job-server';
 import { CutTextComponent } from '../shared/ui/cut-text/cut-text.component';
 import { NoticeService } from '../core/notice.service';
+import { IdlePreloading } from '../core/navigation/idle-preloading';
 import { RouteFocusService } from '../core/navigation/route-focus.service';
-import { DEFAULT_LANGUAGE, storedLanguage } from '../core/translation';
+import { LANGUAGE_PENDING_ATTRIBUTE } from '../core/translation';
 
 interface MenuEntry {
   icon: string;
@@ -67,9 +78,9 @@ const MAIN_MENU: readonly MenuEntry[] = [
 export class AppComponent {
   protected readonly appService = inject(AppService);
   private readonly router = inject(Router);
-  private readonly translate = inject(TranslateService);
   private readonly http = inject(HttpClient);
-  private readonly notices = inject(NoticeService);
+  protected readonly notices = inject(NoticeService);
+  private readonly idle = inject(IdlePreloading);
   private readonly jobServer = inject(JobServer);
   private readonly device = inject(DEVICE_BRIDGE);
 
@@ -85,13 +96,32 @@ export class AppComponent {
       () => this.pageHeading().nativeElement,
       () => this.main().nativeElement,
     );
-    this.translate.setFallbackLang(DEFAULT_LANGUAGE);
-    this.translate.use(storedLanguage());
+    // The language was set while the app started (provideTranslation), before this first screen.
+    this.revealOnceDrawn();
     afterNextRender(() => this.startOnDevice());
+  }
+
+  /**
+   * A device in English or French is kept from the German start page until the first screen has
+   * been drawn in its language: that is after the first navigation, whose screen sets the texts
+   * and the title, not after the first render, which still shows the rendered German page.
+   */
+  private revealOnceDrawn(): void {
+    const page = inject(DOCUMENT).documentElement;
+    const injector = inject(Injector);
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd || event instanceof NavigationError),
+        take(1),
+      )
+      .subscribe(() =>
+        afterNextRender(() => page.removeAttribute(LANGUAGE_PENDING_ATTRIBUTE), { injector }),
+      );
   }
 
   /** Work that needs the device: in the browser only, never while the build renders the page. */
   private startOnDevice(): void {
+    this.idle.whenIdle().subscribe(() => this.notices.preload());
     this.handlePushMessage();
     const uuid = this.appService.uuid();
     if (!uuid) {
@@ -138,7 +168,8 @@ export class AppComponent {
   }
 
   private userRecordFailed(error: unknown): void {
-    if (isServerUnreachable(error)) {
+    // Offline, the offline bar says it all: the server is not at fault.
+    if (isServerUnreachable(error) && this.appService.isOnLine()) {
       this.notices.say('noServer');
     }
   }

@@ -27,7 +27,8 @@ export class IdlePreloading implements PreloadingStrategy {
     return this.whenIdle().pipe(switchMap(() => load()));
   }
 
-  private whenIdle(): Observable<unknown> {
+  /** Emits once when the browser is first idle (or at the latest after a short wait). */
+  whenIdle(): Observable<unknown> {
     const win = this.win;
     if (!win?.requestIdleCallback) return timer(0);
     return new Observable<void>((subscriber) => {
