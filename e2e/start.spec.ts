@@ -319,3 +319,34 @@ test.describe('a first visit, without the service worker', () => {
     expect(dialogs).toEqual([]);
   });
 });
+
+test.describe('a first start on a phone set to French, before any choice', () => {
+  test.use({ locale: 'fr-CH' });
+
+  test('speaks French from the first frame, stores nothing, and keeps a choice of German', async ({
+    page,
+    checkA11y,
+  }) => {
+    const t = catalogue('fr');
+    await watchForGerman(page, 'fr');
+    await page.goto('/');
+    await expect(page.getByRole('textbox', { name: t['searchkeyPlaceholder'] })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(t['home']);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+    await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
+    expect(await page.evaluate(() => [...new Set(window.__germanSeen)])).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('nuvo_locale'))).toBeNull();
+    await checkA11y('home screen in the phone language');
+
+    // The language screen shows the phone's language as the one in use; a choice is kept.
+    await openFromMenu(page, t, t['panelLang']);
+    const group = page.getByRole('radiogroup', { name: t['panelLang'] });
+    await expect(group.getByRole('radio', { name: 'Français' })).toBeChecked();
+    await group.getByRole('radio', { name: 'Deutch' }).check();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+    expect(await page.evaluate(() => localStorage.getItem('nuvo_locale'))).toBe('de');
+    await page.reload();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Sprache');
+  });
+});

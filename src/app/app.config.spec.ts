@@ -12,6 +12,8 @@ describe('the composition', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     freshStore();
+    // A German device: before any choice the app speaks the device's language.
+    vi.spyOn(Navigator.prototype, 'languages', 'get').mockReturnValue(['de-CH']);
     TestBed.configureTestingModule({
       providers: [...appConfig.providers, provideHttpClientTesting()],
     });
@@ -23,6 +25,7 @@ describe('the composition', () => {
   afterEach(() => {
     backend.verify();
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it('addresses the job server under /api on the page’s own origin', () => {

@@ -8,6 +8,8 @@ export class FakeDeviceBridge implements DeviceBridge {
   readonly connectionType = this.connection.asReadonly();
 
   platformName = 'android';
+  /** The languages the device reports, preferred first. */
+  deviceLanguages: readonly string[] = ['de-CH'];
   id = 'device-1';
   badge: number | Error = 0;
   clearResult: Error | null = null;
@@ -69,6 +71,10 @@ export class FakeDeviceBridge implements DeviceBridge {
 
   platform(): Promise<string> {
     return Promise.resolve(this.platformName);
+  }
+
+  languages(): Promise<readonly string[]> {
+    return Promise.resolve(this.deviceLanguages);
   }
 
   deviceId(): Promise<string> {

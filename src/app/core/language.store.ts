@@ -2,16 +2,20 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { writeText } from './device-store';
 import { StoreKey } from './store-keys';
-import { DEFAULT_LANGUAGE, storedLanguage } from './translation';
+import { DEFAULT_LANGUAGE, LANGUAGES, chosenLanguage } from './translation';
 
 /** The language the user chose: switched at once and kept for the next start. */
 @Injectable({ providedIn: 'root' })
 export class LanguageStore {
   private readonly translate = inject(TranslateService);
 
-  /** The language chosen last, or German when none (or one the app lacks) was chosen. */
+  /**
+   * The language chosen last; before any choice (or after one the app lacks), the language the
+   * app shows, which is the device's where the app speaks it.
+   */
   stored(): string {
-    return storedLanguage();
+    const current = this.translate.getCurrentLang();
+    return chosenLanguage() ?? LANGUAGES.find((code) => code === current) ?? DEFAULT_LANGUAGE;
   }
 
   /**

@@ -11,7 +11,9 @@ import fr from '../../../public/assets/i18n/fr.json';
 import { MemoryStorage } from './device-store';
 import { freshStore } from '../../testing/test-providers';
 import { LanguageStore } from './language.store';
-import { provideTranslation } from './translation';
+import { FakeDeviceBridge } from '../../testing/fake-device-bridge';
+import { DEVICE_BRIDGE } from './device/device-bridge';
+import { deviceLanguage, provideTranslation } from './translation';
 
 describe('the message service', () => {
   let translate: TranslateService;
@@ -24,6 +26,7 @@ describe('the message service', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTranslation(),
+        { provide: DEVICE_BRIDGE, useValue: new FakeDeviceBridge() },
       ],
     });
     await TestBed.inject(ApplicationInitStatus).donePromise;
@@ -148,6 +151,7 @@ describe('a start on a device set to English', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTranslation(),
+        { provide: DEVICE_BRIDGE, useValue: new FakeDeviceBridge() },
       ],
     });
   });
@@ -246,6 +250,7 @@ describe('the language of a start', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTranslation(),
+        { provide: DEVICE_BRIDGE, useValue: new FakeDeviceBridge() },
       ],
     });
     const done = TestBed.inject(ApplicationInitStatus).donePromise;
@@ -258,5 +263,73 @@ describe('the language of a start', () => {
     expect(translate.getCurrentLang()).toBe(language);
     expect(translate.instant('panelLang')).toBe(text);
     backend.verify();
+  });
+});
+
+describe('the language of a first start, before the user has chosen', () => {
+  it.each([
+    [['fr-CH', 'de-CH'], 'fr', 'Langue'],
+    [['en-GB'], 'en', 'Language'],
+    [['de-AT', 'en'], 'de', 'Sprache'],
+    // The first language the app speaks, further down the device's list.
+    [['it-CH', 'en-US'], 'en', 'Language'],
+    [['pt-BR', 'ja'], 'de', 'Sprache'],
+    [[], 'de', 'Sprache'],
+  ])('on a device in %j is %s, and nothing is stored', async (languages, language, text) => {
+    const store = freshStore();
+    const device = new FakeDeviceBridge();
+    device.deviceLanguages = languages;
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslation(),
+        { provide: DEVICE_BRIDGE, useValue: device },
+      ],
+    });
+    const done = TestBed.inject(ApplicationInitStatus).donePromise;
+    const backend = TestBed.inject(HttpTestingController);
+    // The device answers asynchronously; its catalogue is asked for once it has.
+    await new Promise((answered) => setTimeout(answered));
+    if (language !== 'de') {
+      backend.expectOne(`assets/i18n/${language}.json`).flush({ en, fr }[language]!);
+    }
+    await done;
+    const translate = TestBed.inject(TranslateService);
+    expect(translate.getCurrentLang()).toBe(language);
+    expect(translate.instant('panelLang')).toBe(text);
+    expect(store.getItem('nuvo_locale')).toBeNull();
+    // The language screen shows the language the app speaks as the one in use.
+    expect(TestBed.inject(LanguageStore).stored()).toBe(language);
+    backend.verify();
+  });
+
+  it('follows a choice the user made over the device language', async () => {
+    freshStore().setItem('nuvo_locale', 'de');
+    const device = new FakeDeviceBridge();
+    device.deviceLanguages = ['fr-FR'];
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslation(),
+        { provide: DEVICE_BRIDGE, useValue: device },
+      ],
+    });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('de');
+    TestBed.inject(HttpTestingController).verify();
+  });
+
+  it.each([
+    ['FR-ch', 'fr'],
+    ['en_US', 'en'],
+    [' de ', 'de'],
+    ['french', 'de'],
+    ['', 'de'],
+  ])('reads the tag %j as %s', (tag, language) => {
+    expect(deviceLanguage([tag])).toBe(language);
   });
 });

@@ -16,6 +16,7 @@ import {
 import { catchError, EMPTY, Observable, of } from 'rxjs';
 
 import GERMAN from '../../../public/assets/i18n/de.json';
+import { DEVICE_BRIDGE, type DeviceBridge } from './device/device-bridge';
 import { readText } from './device-store';
 import { StoreKey } from './store-keys';
 
@@ -30,12 +31,39 @@ export const CATALOGUE_WAIT_MS = 3000;
 export const LANGUAGE_PENDING_ATTRIBUTE = 'data-language-pending';
 
 /**
- * The language chosen last, or German when none was chosen. A stored code the app has no
+ * The language the user chose last, or null when none was chosen. A stored code the app has no
  * catalogue for counts as none, so a damaged value never leaves the app without its texts.
  */
-export function storedLanguage(): Language {
+export function chosenLanguage(): Language | null {
   const stored = readText(StoreKey.locale);
-  return LANGUAGES.find((code) => code === stored) ?? DEFAULT_LANGUAGE;
+  return LANGUAGES.find((code) => code === stored) ?? null;
+}
+
+/** The language chosen last, or German when none was chosen. */
+export function storedLanguage(): Language {
+  return chosenLanguage() ?? DEFAULT_LANGUAGE;
+}
+
+/**
+ * The first of the device's languages (BCP 47 tags, preferred first) that the app speaks, by
+ * its primary subtag ("fr-CH" is French), else German.
+ */
+export function deviceLanguage(tags: readonly string[]): Language {
+  for (const tag of tags) {
+    const primary = tag.trim().split(/[-_]/)[0]?.toLowerCase();
+    const spoken = LANGUAGES.find((code) => code === primary);
+    if (spoken) return spoken;
+  }
+  return DEFAULT_LANGUAGE;
+}
+
+/** The device's own language where the app speaks it; German when the device cannot say. */
+async function languageOfDevice(device: DeviceBridge): Promise<Language> {
+  try {
+    return deviceLanguage(await device.languages());
+  } catch {
+    return DEFAULT_LANGUAGE;
+  }
 }
 
 /**
@@ -75,9 +103,13 @@ export function provideTranslation(): (Provider | EnvironmentProviders)[] {
       const page = inject(DOCUMENT).documentElement;
       const translate = inject(TranslateService);
       translate.onLangChange.subscribe(({ lang }) => (page.lang = lang));
-      const language = storedLanguage();
-      if (language === DEFAULT_LANGUAGE) return undefined;
-      return startIn(translate, language, page);
+      const begin = (language: Language) =>
+        language === DEFAULT_LANGUAGE ? undefined : startIn(translate, language, page);
+      // The user's choice, else the device's language, which is not stored: it follows the
+      // device until the user chooses.
+      const chosen = chosenLanguage();
+      if (chosen !== null) return begin(chosen);
+      return languageOfDevice(inject(DEVICE_BRIDGE)).then(begin);
     }),
   ];
 }
@@ -105,7 +137,9 @@ function startIn(
     translate.use(language).subscribe({
       next: () => {
         clearTimeout(wait);
-        if (translate.getCurrentLang() !== language && storedLanguage() === language) {
+        // The late catalogue brings its language unless the user has chosen another meanwhile.
+        const chosen = chosenLanguage();
+        if (translate.getCurrentLang() !== language && (chosen ?? language) === language) {
           translate.use(language);
         }
         started();

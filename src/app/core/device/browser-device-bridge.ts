@@ -31,6 +31,11 @@ export class BrowserDeviceBridge implements DeviceBridge {
     return Promise.resolve('web');
   }
 
+  languages(): Promise<readonly string[]> {
+    const { languages, language } = this.win.navigator;
+    return Promise.resolve(languages?.length ? languages : language ? [language] : []);
+  }
+
   deviceId(): Promise<string> {
     let id = readText(BROWSER_DEVICE_ID_KEY);
     if (!id) {

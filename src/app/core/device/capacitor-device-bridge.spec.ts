@@ -23,6 +23,7 @@ function fakePlugins() {
   };
   const state = {
     platform: 'android' as string | Error,
+    languageTag: 'fr-CH' as string | Error,
     permission: 'granted',
     confirmValue: true as boolean | Error,
     badge: 3,
@@ -42,6 +43,10 @@ function fakePlugins() {
         state.platform instanceof Error
           ? Promise.reject(state.platform)
           : Promise.resolve({ platform: state.platform }),
+      getLanguageTag: () =>
+        state.languageTag instanceof Error
+          ? Promise.reject(state.languageTag)
+          : Promise.resolve({ value: state.languageTag }),
     },
     App: {
       addListener: on('App'),
@@ -131,6 +136,15 @@ describe('CapacitorDeviceBridge', () => {
     fake.state.platform = new Error('no device info');
     const bridge = new CapacitorDeviceBridge(Promise.resolve(fake.plugins), window);
     expect(await bridge.platform()).toBe('ios');
+  });
+
+  it("gives the phone's own language first, and the web view's when the plugin fails", async () => {
+    const fake = fakePlugins();
+    const webView = { navigator: { languages: ['en-GB', 'de'] } } as unknown as Window;
+    const bridge = new CapacitorDeviceBridge(Promise.resolve(fake.plugins), webView);
+    expect(await bridge.languages()).toEqual(['fr-CH', 'en-GB', 'de']);
+    fake.state.languageTag = new Error('no language');
+    expect(await bridge.languages()).toEqual(['en-GB', 'de']);
   });
 
   it('follows the connection type, "none" while disconnected', async () => {

@@ -17,6 +17,7 @@ export interface CapacitorPlugins {
   Device: {
     getId(): Promise<{ identifier: string }>;
     getInfo(): Promise<{ platform: string }>;
+    getLanguageTag(): Promise<{ value: string }>;
   };
   App: {
     addListener(eventName: 'backButton', listener: () => void): Promise<unknown>;
@@ -108,6 +109,17 @@ export class CapacitorDeviceBridge implements DeviceBridge {
 
   async deviceId(): Promise<string> {
     return (await (await this.plugins).Device.getId()).identifier;
+  }
+
+  /** The phone's own language first; the web view's list stands in when the plugin fails. */
+  async languages(): Promise<readonly string[]> {
+    const webView = this.win.navigator.languages ?? [];
+    try {
+      const tag = (await (await this.plugins).Device.getLanguageTag()).value;
+      return tag ? [tag, ...webView] : webView;
+    } catch {
+      return webView;
+    }
   }
 
   onBackButton(handler: () => void): () => void {

@@ -23,6 +23,8 @@ export interface DeviceBridge {
   platform(): Promise<string>;
   /** The device's unique identifier, by which the job server knows the user. */
   deviceId(): Promise<string>;
+  /** The device's languages as BCP 47 tags ("fr-CH"), the one the user prefers first. */
+  languages(): Promise<readonly string[]>;
 
   /** Registers a back-button handler; the returned function removes it again. */
   onBackButton(handler: () => void): () => void;

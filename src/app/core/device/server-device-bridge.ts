@@ -23,6 +23,11 @@ export class ServerDeviceBridge implements DeviceBridge {
     return never();
   }
 
+  /** The page built ahead of time is German, whatever device it will meet. */
+  languages(): Promise<readonly string[]> {
+    return Promise.resolve([]);
+  }
+
   onBackButton(): () => void {
     return () => undefined;
   }
