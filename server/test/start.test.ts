@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,7 +7,8 @@ import { describe, it } from 'node:test';
 import { startServer } from '../src/server.ts';
 import type { SqliteStore } from '../src/store/sqlite/sqlite-store.ts';
 import { describeSettings, readSettings, type Settings } from '../src/settings.ts';
-import { startServerProcess, tempDir } from './helpers.ts';
+import { onlyOn, startServerProcess, tempDir } from './helpers.ts';
+import { REPO_ROOT } from '../src/settings.ts';
 
 function settingsFor(dataDir: string): Settings {
   return {
@@ -138,6 +140,62 @@ describe('start-up', () => {
 });
 
 describe('the server process', () => {
+  it(
+    'refuses a read-only data folder with a message of its own, not as a damaged database',
+    { ...onlyOn('sqlite'), timeout: 60_000 },
+    async () => {
+      const cases: [string, (dir: string) => void][] = [
+        [
+          'an empty read-only folder',
+          (dir) => {
+            for (const file of fs.readdirSync(dir))
+              fs.rmSync(path.join(dir, file), { recursive: true });
+          },
+        ],
+        ['a read-only folder holding a database', () => {}],
+      ];
+      // Root writes anywhere: the server then runs as an account the folder's mode binds.
+      const asRoot = process.getuid?.() === 0;
+      const nobody = asRoot ? { uid: 65534, gid: 65534 } : {};
+      for (const [name, fill] of cases) {
+        const dataDir = tempDir();
+        try {
+          await (await start(dataDir)).server.close();
+          fill(dataDir);
+          if (asRoot) fs.chownSync(dataDir, 65534, 65534);
+          for (const file of fs.readdirSync(dataDir)) {
+            if (asRoot) fs.chownSync(path.join(dataDir, file), 65534, 65534);
+          }
+          fs.chmodSync(dataDir, 0o555);
+          const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+            cwd: REPO_ROOT,
+            env: {
+              ...process.env,
+              DATA_DIR: dataDir,
+              APP_DIR: dataDir,
+              DATABASE_URL: '',
+              PORT: '0',
+              SMTP_PORT: '0',
+            },
+            encoding: 'utf8',
+            timeout: 30_000,
+            ...nobody,
+          });
+          assert.equal(result.status, 1, `${name}: ${result.stdout}${result.stderr}`);
+          assert.match(
+            result.stderr,
+            /The database .*orvella\.sqlite cannot be written: its folder or the file is read-only/,
+            name,
+          );
+          assert.doesNotMatch(result.stderr, /damaged|backup/, name);
+        } finally {
+          fs.chmodSync(dataDir, 0o755);
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        }
+      }
+    },
+  );
+
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     it(`stops by itself on ${signal}`, { timeout: 30_000 }, async () => {
       const dataDir = tempDir();
