@@ -38,6 +38,9 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** What a 503 asks the client to wait before it tries again. */
+export const RETRY_AFTER_SECONDS = 5;
+
 /** Small JSON bodies only: the robot switches and the test hooks. */
 export const BODY_LIMIT = 64 * 1024;
 
@@ -116,6 +119,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
+    }
+    if (options.store.unavailable(error)) {
+      // Not the request's fault and no stack to log: the store logs the outage once.
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'the database is not available; try again shortly' });
     }
     request.log.error({ req: request, err: error }, 'internal error');
     return reply.code(500).send({ error: 'internal error' });

@@ -26,6 +26,20 @@ function onStopSignal(stop: (signal: string) => void): void {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
+/**
+ * Ends the process once the grace period is over, whatever is still under way: a start-up
+ * waiting on a database that does not answer, or a part that does not stop.
+ */
+function endAfterGrace(settings: Settings, last: () => void = () => {}): void {
+  setTimeout(() => {
+    console.error(
+      `The job server did not stop within ${settings.stopGraceMs} ms (STOP_GRACE_MS); ending it now`,
+    );
+    last();
+    process.exit(1);
+  }, settings.stopGraceMs);
+}
+
 /** One server process: alone, or one of the workers of a cluster. */
 async function serve(settings: Settings, log: Log): Promise<void> {
   const running: { server?: RunningServer } = {};
@@ -34,6 +48,7 @@ async function serve(settings: Settings, log: Log): Promise<void> {
     if (stopping) return;
     stopping = signal;
     if (!cluster.isWorker) log(`${signal}: stopping`);
+    endAfterGrace(settings);
     running.server?.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -67,14 +82,23 @@ async function serve(settings: Settings, log: Log): Promise<void> {
  */
 async function lead(settings: Settings, log: Log): Promise<void> {
   let stopping = false;
+  const workers = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
   onStopSignal((signal) => {
     if (stopping) return;
     stopping = true;
     log(`${signal}: stopping ${settings.workers} workers`);
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    endAfterGrace(settings, () => {
+      for (const worker of workers()) worker.process.kill('SIGKILL');
+    });
+    for (const worker of workers()) worker.process.kill('SIGTERM');
+    if (workers().length === 0 && starting === undefined) process.exit(0);
   });
-  const store = await prepareStore(settings, log, Date.now);
-  await store.close();
+  let starting: Promise<void> | undefined = prepareStore(settings, log, Date.now).then((store) =>
+    store.close(),
+  );
+  await starting;
+  starting = undefined;
+  if (stopping) process.exit(0);
   let ready = 0;
   const fork = () => {
     const worker = cluster.fork();
@@ -87,7 +111,7 @@ async function lead(settings: Settings, log: Log): Promise<void> {
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (workers().length === 0) process.exit(0);
       return;
     }
     log(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);

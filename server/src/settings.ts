@@ -20,9 +20,25 @@ export interface Settings {
   /** postgres:// URL of a shared database; empty for the SQLite file in dataDir. */
   databaseUrl: string;
   databasePoolSize: number;
+  database: DatabaseTimeouts;
   /** Server processes sharing the PostgreSQL database (Node's cluster module). */
   workers: number;
+  /** After SIGINT or SIGTERM, the process ends within this however its parts stop. */
+  stopGraceMs: number;
 }
+
+/** How long PostgreSQL may take before a request gives up on it (and answers 503). */
+export interface DatabaseTimeouts {
+  /** A connection must be opened (or a free one found in the pool) within this. */
+  connectTimeoutMs: number;
+  /** A statement must be answered within this. */
+  statementTimeoutMs: number;
+}
+
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 5000,
+};
 
 /** Time-outs and caps that keep slow or many clients from tying up the server. */
 export interface ConnectionLimits {
@@ -102,7 +118,24 @@ export function readSettings(env: Env = process.env): Settings {
     limits: readLimits(env),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1000) || 10,
+    database: {
+      connectTimeoutMs:
+        integer(
+          env,
+          'DATABASE_CONNECT_TIMEOUT_MS',
+          DEFAULT_DATABASE_TIMEOUTS.connectTimeoutMs,
+          3_600_000,
+        ) || DEFAULT_DATABASE_TIMEOUTS.connectTimeoutMs,
+      statementTimeoutMs:
+        integer(
+          env,
+          'DATABASE_STATEMENT_TIMEOUT_MS',
+          DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs,
+          3_600_000,
+        ) || DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs,
+    },
     workers: workers(env),
+    stopGraceMs: integer(env, 'STOP_GRACE_MS', 15_000, 3_600_000) || 15_000,
   };
 }
 
@@ -177,6 +210,9 @@ export function describeSettings(settings: Settings): string[] {
     `SMTP_TIMEOUT_MS=${settings.limits.smtpTimeoutMs}`,
     `DATABASE_URL=${settings.databaseUrl ? redactUrl(settings.databaseUrl) : '(none: SQLite in DATA_DIR)'}`,
     `DATABASE_POOL_SIZE=${settings.databasePoolSize}`,
+    `DATABASE_CONNECT_TIMEOUT_MS=${settings.database.connectTimeoutMs}`,
+    `DATABASE_STATEMENT_TIMEOUT_MS=${settings.database.statementTimeoutMs}`,
     `WORKERS=${settings.workers}`,
+    `STOP_GRACE_MS=${settings.stopGraceMs}`,
   ];
 }

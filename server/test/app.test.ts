@@ -153,7 +153,10 @@ describe('settings', () => {
       // SQLite in the data folder, one process.
       databaseUrl: '',
       databasePoolSize: 10,
+      // A database away or not answering fails a request within seconds.
+      database: { connectTimeoutMs: 5000, statementTimeoutMs: 5000 },
       workers: 1,
+      stopGraceMs: 15_000,
     });
   });
 

@@ -1,4 +1,6 @@
 import pg from 'pg';
+import { redactUrl, type DatabaseTimeouts } from '../../settings.ts';
+import { describeFailure, isUnavailable, Outage } from '../unavailable.ts';
 import { migrate } from './pg-schema.ts';
 
 /** BIGINT columns hold milliseconds and ids, all well inside a double's exact range. */
@@ -12,22 +14,45 @@ const types = {
 /** The pool, or one of its connections inside a transaction. */
 export type Queryable = pg.Pool | pg.PoolClient;
 
-/** A pool on a migrated database. */
+/** A pool on a migrated database, with the watch that tells the log when the database is away. */
 export async function openPool(
   url: string,
   poolSize: number,
   log: (line: string) => void,
-): Promise<pg.Pool> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  timeouts: DatabaseTimeouts,
+): Promise<{ pool: pg.Pool; outage: Outage }> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    // A database that is down or does not answer fails a request within seconds, never hangs it.
+    connectionTimeoutMillis: timeouts.connectTimeoutMs,
+    statement_timeout: timeouts.statementTimeoutMs,
+    // The server cancels a statement over its time-out; a server that does not answer at all
+    // cannot, so the driver gives up on it a little later.
+    query_timeout: timeouts.statementTimeoutMs + 1000,
+  });
+  const outage = new Outage(() => pool.query('SELECT 1'), log);
   // An idle connection the server drops must not take the process down; the pool opens another.
-  pool.on('error', (error) => log(`database: an idle connection failed: ${error.message}`));
+  pool.on('error', (error) => outage.report(error, 'an idle connection failed'));
   try {
     await migrate(pool);
   } catch (error) {
+    outage.close();
     await pool.end();
+    if (isUnavailable(error)) {
+      const timedOut = /timeout/i.test(describeFailure(error));
+      throw new Error(
+        `The database ${redactUrl(url)} ` +
+          (timedOut
+            ? `did not answer within ${timeouts.connectTimeoutMs} ms (DATABASE_CONNECT_TIMEOUT_MS)`
+            : `cannot be reached (${describeFailure(error)})`) +
+          '. Check that PostgreSQL runs there and that DATABASE_URL names it.',
+      );
+    }
     throw error;
   }
-  return pool;
+  return { pool, outage };
 }
 
 export async function one<T>(db: Queryable, sql: string, params: unknown[] = []) {
@@ -39,15 +64,19 @@ export async function transaction<T>(
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect();
+  let broken: Error | undefined;
   try {
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
+    // A connection whose server went away or stopped answering is dropped, not rolled back:
+    // a rollback would wait its own time-out, and the connection must not serve again.
+    if (isUnavailable(error)) broken = error as Error;
+    else await client.query('ROLLBACK').catch(() => {});
     throw error;
   } finally {
-    client.release();
+    client.release(broken);
   }
 }

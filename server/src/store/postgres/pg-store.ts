@@ -4,12 +4,14 @@ import type { SearchQuery } from '../../domain/search.ts';
 import type { WatchedKeyword } from '../../domain/users.ts';
 import type { NewVacancy } from '../../domain/vacancies.ts';
 import { startQueuedRobot } from '../../robot-queue.ts';
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../../settings.ts';
 import type { ApplicationStatus, NewApplication, RobotOptions, Store } from '../store.ts';
 import {
   createApplication,
   failInterruptedApplications,
   setApplicationStatus,
 } from './applications.ts';
+import { isUnavailable, type Outage } from '../unavailable.ts';
 import { openPool, transaction } from './db.ts';
 import { fillDemoData, isEmpty, storeBaseData } from './demo-fill.ts';
 import { findDocument, listDocuments, removeDocument, storeDocuments } from './documents.ts';
@@ -35,14 +37,23 @@ export class PgStore implements Store {
     readonly pool: pg.Pool,
     /** The database's URL, for the robot's queue, which keeps connections of its own. */
     readonly url: string,
+    private readonly outage?: Outage,
   ) {}
 
   static async open(
     url: string,
     poolSize = 10,
     log: (line: string) => void = (line) => console.error(line),
+    timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
   ): Promise<PgStore> {
-    return new PgStore(await openPool(url, poolSize, log), url);
+    const { pool, outage } = await openPool(url, poolSize, log, timeouts);
+    return new PgStore(pool, url, outage);
+  }
+
+  unavailable(error: unknown) {
+    if (!isUnavailable(error)) return false;
+    this.outage?.report(error, 'a request failed');
+    return true;
   }
 
   findUser(uuid: string) {
@@ -143,6 +154,7 @@ export class PgStore implements Store {
     return fillDemoData(this.pool, now);
   }
   async close() {
+    this.outage?.close();
     await this.pool.end();
   }
 }
