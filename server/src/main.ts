@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { prepareStore, startServer, type RunningServer } from './server.ts';
 import { describeSettings, readSettings, type Settings } from './settings.ts';
+import { WorkerBackoff } from './worker-backoff.ts';
 
 type Log = (line: string) => void;
 
@@ -59,7 +60,7 @@ async function serve(settings: Settings, log: Log): Promise<void> {
   };
   onStopSignal(stop);
   // Workers share the database with each other; the primary swept it before they started.
-  const server = (running.server = await startServer(settings, log, Date.now, {
+  const server = (running.server = await startServer(forThisProcess(settings), log, Date.now, {
     shared: cluster.isWorker || settings.databaseUrl !== '',
     sweep: !cluster.isWorker,
   }));
@@ -80,6 +81,19 @@ async function serve(settings: Settings, log: Log): Promise<void> {
  * The primary of several server processes on one PostgreSQL database: it readies the database
  * once, then starts the workers, which share the HTTP and SMTP ports (Node's cluster module).
  */
+/**
+ * A worker's share of the connection cap: the primary hands connections to the workers in
+ * turn, so each holds about the same number, and together they keep to the cap.
+ */
+function forThisProcess(settings: Settings): Settings {
+  if (!cluster.isWorker) return settings;
+  const { limits, workers } = settings;
+  return {
+    ...settings,
+    limits: { ...limits, httpMaxConnections: Math.ceil(limits.httpMaxConnections / workers) },
+  };
+}
+
 async function lead(settings: Settings, log: Log): Promise<void> {
   let stopping = false;
   const workers = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
@@ -100,8 +114,10 @@ async function lead(settings: Settings, log: Log): Promise<void> {
   starting = undefined;
   if (stopping) process.exit(0);
   let ready = 0;
+  const started = new Map<number, number>();
   const fork = () => {
     const worker = cluster.fork();
+    started.set(worker.id, Date.now());
     worker.on('message', (message: Partial<Ready>) => {
       if (message.ready && ++ready === settings.workers) {
         log(`${settings.workers} workers share one PostgreSQL database`);
@@ -109,13 +125,21 @@ async function lead(settings: Settings, log: Log): Promise<void> {
       }
     });
   };
+  const backoff = new WorkerBackoff();
   cluster.on('exit', (worker, code, signal) => {
+    const ran = Date.now() - (started.get(worker.id) ?? 0);
+    started.delete(worker.id);
     if (stopping) {
       if (workers().length === 0) process.exit(0);
       return;
     }
-    log(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    fork();
+    const delay = backoff.delayAfter(ran);
+    log(
+      `worker ${worker.process.pid} ended (${signal ?? code}); starting another in ${delay / 1000} s`,
+    );
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, delay);
   });
   for (let i = 0; i < settings.workers; i++) fork();
 }

@@ -14,6 +14,7 @@ import {
   freshStore,
   onlyOn,
   searchUrl,
+  startServerProcess,
   tempDir,
   type DatabaseProxy,
 } from './helpers.ts';
@@ -224,4 +225,114 @@ describe('start-up against a database that does not answer', onlyOn('postgres'),
       },
     );
   }
+});
+
+describe('a cluster of workers', onlyOn('postgres'), () => {
+  let url: string;
+  let drop: () => Promise<void>;
+  before(async () => {
+    const made = await freshStore(tempDir());
+    url = made.url!;
+    drop = made.drop;
+    await made.store.close();
+  });
+  after(() => drop());
+
+  it(
+    'closes connections beyond the cap at once, as one process does, and serves again once they go',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = tempDir();
+      const { child, out: said } = await startServerProcess({
+        DATA_DIR: dataDir,
+        APP_DIR: dataDir,
+        DATABASE_URL: url,
+        WORKERS: '4',
+        HTTP_MAX_CONNECTIONS: '8',
+        ROBOT_INTERVAL_MS: '0',
+      });
+      const idle: net.Socket[] = [];
+      try {
+        await until(() => /^4 workers share/m.test(said()));
+        const api = new URL(/^API: {2}(\S+)$/m.exec(said())![1]!);
+        const port = Number(api.port);
+        // A connection is open until the server closes it; count those still open after a while.
+        const closed = new Set<net.Socket>();
+        for (let i = 0; i < 30; i++) {
+          const socket = net.connect(port, '127.0.0.1');
+          socket.on('error', () => {});
+          socket.on('close', () => closed.add(socket));
+          idle.push(socket);
+        }
+        await until(() => closed.size >= 30 - 8);
+        // Each worker keeps its share (8 / 4) open: the cap holds for the cluster.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.equal(30 - closed.size, 8);
+        // A request beyond the cap is turned away at once rather than left waiting.
+        await assert.rejects(fetch(`${api.href}user?uuid=capped`));
+        for (const socket of idle) socket.destroy();
+        await until(async () => {
+          const reply = await fetch(`${api.href}user?uuid=capped`).catch(() => undefined);
+          return reply?.status === 200;
+        });
+        const exited = once(child, 'exit');
+        child.kill('SIGTERM');
+        assert.equal(((await exited) as [number | null])[0], 0, said());
+      } finally {
+        for (const socket of idle) socket.destroy();
+        if (child.exitCode === null) child.kill('SIGKILL');
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    'replaces workers that fail at start after a growing delay, not at once',
+    { timeout: 60_000 },
+    async () => {
+      // The mail port is taken: every worker fails as it starts.
+      const taken = net.createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const dataDir = tempDir();
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: REPO_ROOT,
+        env: {
+          ...process.env,
+          PORT: '0',
+          SMTP_PORT: String((taken.address() as net.AddressInfo).port),
+          DATA_DIR: dataDir,
+          APP_DIR: dataDir,
+          DATABASE_URL: url,
+          WORKERS: '2',
+          ROBOT_INTERVAL_MS: '0',
+        },
+      });
+      let out = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+      child.stderr.resume();
+      const ended = () => [
+        ...out.matchAll(/^worker \d+ ended \(1\); starting another in (\d+) s$/gm),
+      ];
+      try {
+        await until(() => ended().length >= 1);
+        const first = Date.now();
+        await until(() => ended().length >= 4);
+        assert.deepEqual(
+          ended()
+            .slice(0, 4)
+            .map((match) => Number(match[1])),
+          [1, 2, 4, 8],
+        );
+        // Forked again at once, two workers would fail many times over in this while.
+        assert.ok(Date.now() - first >= 2000, `${ended().length} ended within 2 s`);
+        const exited = once(child, 'exit');
+        child.kill('SIGTERM');
+        assert.equal(((await exited) as [number | null])[0], 0, out);
+      } finally {
+        if (child.exitCode === null) child.kill('SIGKILL');
+        taken.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
