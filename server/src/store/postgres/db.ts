@@ -55,6 +55,33 @@ export async function openPool(
   return { pool, outage };
 }
 
+/**
+ * Runs work while this process holds an advisory lock, on a connection of its own: waiting for
+ * the lock is waiting for another process's turn, not for a database that does not answer, so
+ * no statement time-out cuts it short.
+ */
+export async function whileLocked<T>(
+  url: string,
+  key: number,
+  connectTimeoutMs: number,
+  work: () => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client({
+    connectionString: url,
+    connectionTimeoutMillis: connectTimeoutMs,
+  });
+  // A failure of this connection ends the lock with it; the work's own connections tell.
+  client.on('error', () => {});
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [key]);
+    return await work();
+  } finally {
+    // Ending the session frees the lock.
+    await client.end().catch(() => {});
+  }
+}
+
 export async function one<T>(db: Queryable, sql: string, params: unknown[] = []) {
   return (await db.query(sql, params)).rows[0] as T | undefined;
 }

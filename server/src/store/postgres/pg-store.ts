@@ -12,8 +12,9 @@ import {
   setApplicationStatus,
 } from './applications.ts';
 import { isUnavailable, type Outage } from '../unavailable.ts';
-import { openPool, transaction } from './db.ts';
+import { openPool, transaction, whileLocked } from './db.ts';
 import { fillDemoData, isEmpty, storeBaseData } from './demo-fill.ts';
+import { QUEUE_LOCK } from './pg-schema.ts';
 import { findDocument, listDocuments, removeDocument, storeDocuments } from './documents.ts';
 import { activeDevices, claimRobotPass, robotFinds, runRobotForDevice } from './robot.ts';
 import { countVacancies, searchVacancies } from './search.ts';
@@ -38,6 +39,7 @@ export class PgStore implements Store {
     /** The database's URL, for the robot's queue, which keeps connections of its own. */
     readonly url: string,
     private readonly outage?: Outage,
+    private readonly timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
   ) {}
 
   static async open(
@@ -47,7 +49,7 @@ export class PgStore implements Store {
     timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
   ): Promise<PgStore> {
     const { pool, outage } = await openPool(url, poolSize, log, timeouts);
-    return new PgStore(pool, url, outage);
+    return new PgStore(pool, url, outage, timeouts);
   }
 
   unavailable(error: unknown) {
@@ -139,9 +141,14 @@ export class PgStore implements Store {
   robotFinds(uuid: string, portal: string) {
     return robotFinds(this.pool, uuid, portal);
   }
-  /** Passes as queued jobs, so that several processes on this database share each one. */
+  /**
+   * Passes as queued jobs, so that several processes on this database share each one; the
+   * queue is set up by one process at a time, however many start together.
+   */
   startRobot({ settings, now, log }: RobotOptions) {
-    return startQueuedRobot(this, settings, now, log);
+    return whileLocked(this.url, QUEUE_LOCK, this.timeouts.connectTimeoutMs, () =>
+      startQueuedRobot(this, settings, now, log),
+    );
   }
 
   isEmpty() {
