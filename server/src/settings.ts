@@ -25,6 +25,8 @@ export interface Settings {
   workers: number;
   /** After SIGINT or SIGTERM, the process ends within this however its parts stop. */
   stopGraceMs: number;
+  /** How often applications a crash left pending are looked for while the server runs. */
+  pendingSweepMs: number;
 }
 
 /** How long PostgreSQL may take before a request gives up on it (and answers 503). */
@@ -136,6 +138,7 @@ export function readSettings(env: Env = process.env): Settings {
     },
     workers: workers(env),
     stopGraceMs: integer(env, 'STOP_GRACE_MS', 15_000, 3_600_000) || 15_000,
+    pendingSweepMs: integer(env, 'PENDING_SWEEP_MS', 60_000, 2 ** 31 - 1),
   };
 }
 
@@ -214,5 +217,6 @@ export function describeSettings(settings: Settings): string[] {
     `DATABASE_STATEMENT_TIMEOUT_MS=${settings.database.statementTimeoutMs}`,
     `WORKERS=${settings.workers}`,
     `STOP_GRACE_MS=${settings.stopGraceMs}`,
+    `PENDING_SWEEP_MS=${settings.pendingSweepMs}${settings.pendingSweepMs === 0 ? ' (only at start)' : ''}`,
   ];
 }

@@ -157,6 +157,8 @@ describe('settings', () => {
       database: { connectTimeoutMs: 5000, statementTimeoutMs: 5000 },
       workers: 1,
       stopGraceMs: 15_000,
+      // Applications a crash cut off are swept every minute.
+      pendingSweepMs: 60_000,
     });
   });
 

@@ -123,7 +123,8 @@ export interface FixtureVacancy {
   published: number;
 }
 
-async function query<T>(store: Store, text: string, params: unknown[]): Promise<T[]> {
+/** Rows of a query written with ? placeholders, on either store. */
+export async function query<T>(store: Store, text: string, params: unknown[]): Promise<T[]> {
   if (store instanceof SqliteStore) {
     const statement = store.db.prepare(text);
     return (statement.reader ? statement.all(...params) : (statement.run(...params), [])) as T[];

@@ -7,8 +7,21 @@ import { describe, it } from 'node:test';
 import { startServer } from '../src/server.ts';
 import type { SqliteStore } from '../src/store/sqlite/sqlite-store.ts';
 import { describeSettings, readSettings, type Settings } from '../src/settings.ts';
-import { onlyOn, startServerProcess, tempDir } from './helpers.ts';
+import {
+  freshStore,
+  onlyOn,
+  query,
+  startServerProcess,
+  STORE_KIND,
+  T0,
+  tempDir,
+} from './helpers.ts';
 import { REPO_ROOT } from '../src/settings.ts';
+
+/** Asks again every 20 ms; the test's own time-out ends a wait that never comes true. */
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20));
+}
 
 function settingsFor(dataDir: string): Settings {
   return {
@@ -118,6 +131,65 @@ describe('start-up', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it(
+    'marks applications pending for longer than a mail can take as failed while it runs, on either store',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = tempDir();
+      // On PostgreSQL a database of its own, which the server then opens by its URL.
+      const made = STORE_KIND === 'postgres' ? await freshStore(dataDir) : undefined;
+      await made?.store.close();
+      const clock = { now: T0 };
+      const log: string[] = [];
+      const server = await startServer(
+        { ...settingsFor(dataDir), databaseUrl: made?.url ?? '', pendingSweepMs: 50 },
+        (line) => log.push(line),
+        () => clock.now,
+        { shared: true },
+      );
+      try {
+        const sql = <T>(text: string, ...params: unknown[]) => query<T>(server.store, text, params);
+        await server.app.inject({ url: '/api/user?uuid=sweep' });
+        const minute = 60_000;
+        // Either side of the 15 minutes a mail may take, and one that went out long ago.
+        for (const [status, age] of [
+          ['pending', 16 * minute],
+          ['pending', 14 * minute],
+          ['sent', 60 * minute],
+        ] as const) {
+          await sql(
+            `INSERT INTO applications (uuid, vacancy_id, document_ids, recipient, status, created)
+             VALUES ('sweep', (SELECT min(id) FROM vacancies), '[]', 'jobs@firma.example', ?, ?)`,
+            status,
+            T0 - age,
+          );
+        }
+        const statuses = async () =>
+          (await sql<{ status: string }>('SELECT status FROM applications ORDER BY id')).map(
+            (row) => row.status,
+          );
+        await until(async () => (await statuses())[0] === 'failed');
+        // Several sweeps later the younger one is still on its way.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        assert.deepEqual(await statuses(), ['failed', 'pending', 'sent']);
+        clock.now += 2 * minute;
+        await until(async () => (await statuses())[1] === 'failed');
+        assert.deepEqual(await statuses(), ['failed', 'failed', 'sent']);
+        assert.deepEqual(
+          log.filter((line) => line.startsWith('Marked')),
+          [
+            'Marked 1 application(s) cut off by a crash as failed',
+            'Marked 1 application(s) cut off by a crash as failed',
+          ],
+        );
+      } finally {
+        await server.close();
+        await made?.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('prints every setting but never a transport password', () => {
     const lines = describeSettings(
