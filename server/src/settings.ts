@@ -19,6 +19,8 @@ export interface Settings {
   limits: ConnectionLimits;
   /** postgres:// URL of a shared database; empty for the SQLite file in dataDir. */
   databaseUrl: string;
+  /** postgres:// URL of a streaming replica for searches; empty for reads from databaseUrl. */
+  databaseReadUrl: string;
   databasePoolSize: number;
   database: DatabaseTimeouts;
   /** Server processes sharing the PostgreSQL database (Node's cluster module). */
@@ -119,6 +121,7 @@ export function readSettings(env: Env = process.env): Settings {
     enableTestHooks: env['ENABLE_TEST_HOOKS'] === '1',
     limits: readLimits(env),
     databaseUrl: databaseUrl(env),
+    databaseReadUrl: databaseReadUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1000) || 10,
     database: {
       connectTimeoutMs:
@@ -146,6 +149,19 @@ function databaseUrl(env: Env): string {
   const url = env['DATABASE_URL']?.trim() ?? '';
   if (url && !/^postgres(ql)?:\/\//.test(url)) {
     throw new Error('Setting DATABASE_URL must be a postgres:// URL (or empty for SQLite)');
+  }
+  return url;
+}
+
+function databaseReadUrl(env: Env): string {
+  const url = env['DATABASE_READ_URL']?.trim() ?? '';
+  if (url && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('Setting DATABASE_READ_URL must be a postgres:// URL (or empty)');
+  }
+  if (url && !databaseUrl(env)) {
+    throw new Error(
+      'Setting DATABASE_READ_URL needs DATABASE_URL: the replica follows that database',
+    );
   }
   return url;
 }
@@ -212,6 +228,7 @@ export function describeSettings(settings: Settings): string[] {
     `SMTP_MAX_CLIENTS=${settings.limits.smtpMaxClients}`,
     `SMTP_TIMEOUT_MS=${settings.limits.smtpTimeoutMs}`,
     `DATABASE_URL=${settings.databaseUrl ? redactUrl(settings.databaseUrl) : '(none: SQLite in DATA_DIR)'}`,
+    `DATABASE_READ_URL=${settings.databaseReadUrl ? redactUrl(settings.databaseReadUrl) : '(none: reads from DATABASE_URL)'}`,
     `DATABASE_POOL_SIZE=${settings.databasePoolSize}`,
     `DATABASE_CONNECT_TIMEOUT_MS=${settings.database.connectTimeoutMs}`,
     `DATABASE_STATEMENT_TIMEOUT_MS=${settings.database.statementTimeoutMs}`,

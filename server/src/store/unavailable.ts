@@ -58,6 +58,8 @@ export class Outage {
   constructor(
     private readonly probe: () => Promise<unknown>,
     private readonly log: (line: string) => void,
+    /** How the log names the database watched. */
+    private readonly name = 'database',
     private readonly retryMs = 1000,
   ) {}
 
@@ -75,14 +77,14 @@ export class Outage {
     this.probe().then(
       () => {
         this.state = 'up';
-        if (what) this.log(`database: ${what}: ${describeFailure(error)}`);
+        if (what) this.log(`${this.name}: ${what}: ${describeFailure(error)}`);
       },
       (probeError: unknown) => {
         if (this.closed) return;
         this.state = 'down';
         this.since = Date.now();
         this.log(
-          `database: not available (${describeFailure(probeError)}); requests get 503 until it answers again`,
+          `${this.name}: not available (${describeFailure(probeError)}); requests get 503 until it answers again`,
         );
         this.retry();
       },
@@ -96,7 +98,7 @@ export class Outage {
           if (this.closed) return;
           this.state = 'up';
           const seconds = Math.round((Date.now() - this.since) / 1000);
-          this.log(`database: available again after ${seconds} s`);
+          this.log(`${this.name}: available again after ${seconds} s`);
         },
         () => {
           if (!this.closed) this.retry();

@@ -14,13 +14,14 @@ const types = {
 /** The pool, or one of its connections inside a transaction. */
 export type Queryable = pg.Pool | pg.PoolClient;
 
-/** A pool on a migrated database, with the watch that tells the log when the database is away. */
-export async function openPool(
+/** A pool with the time-outs, and the watch that tells the log when its database is away. */
+function newPool(
   url: string,
   poolSize: number,
   log: (line: string) => void,
   timeouts: DatabaseTimeouts,
-): Promise<{ pool: pg.Pool; outage: Outage }> {
+  name: string,
+): { pool: pg.Pool; outage: Outage } {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -32,27 +33,59 @@ export async function openPool(
     // cannot, so the driver gives up on it a little later.
     query_timeout: timeouts.statementTimeoutMs + 1000,
   });
-  const outage = new Outage(() => pool.query('SELECT 1'), log);
+  const outage = new Outage(() => pool.query('SELECT 1'), log, name);
   // An idle connection the server drops must not take the process down; the pool opens another.
   pool.on('error', (error) => outage.report(error, 'an idle connection failed'));
-  try {
-    await migrate(pool);
-  } catch (error) {
-    outage.close();
-    await pool.end();
-    if (isUnavailable(error)) {
-      const timedOut = /timeout/i.test(describeFailure(error));
-      throw new Error(
-        `The database ${redactUrl(url)} ` +
-          (timedOut
-            ? `did not answer within ${timeouts.connectTimeoutMs} ms (DATABASE_CONNECT_TIMEOUT_MS)`
-            : `cannot be reached (${describeFailure(error)})`) +
-          '. Check that PostgreSQL runs there and that DATABASE_URL names it.',
-      );
-    }
-    throw error;
-  }
   return { pool, outage };
+}
+
+/** A start-up that cannot reach the database says where and why, not just a driver's message. */
+function notReached(url: string, error: unknown, timeouts: DatabaseTimeouts): unknown {
+  if (!isUnavailable(error)) return error;
+  const timedOut = /timeout/i.test(describeFailure(error));
+  return new Error(
+    `The database ${redactUrl(url)} ` +
+      (timedOut
+        ? `did not answer within ${timeouts.connectTimeoutMs} ms (DATABASE_CONNECT_TIMEOUT_MS)`
+        : `cannot be reached (${describeFailure(error)})`) +
+      '. Check that PostgreSQL runs there and that the URL names it.',
+  );
+}
+
+/** A pool on a migrated database, with the watch that tells the log when the database is away. */
+export async function openPool(
+  url: string,
+  poolSize: number,
+  log: (line: string) => void,
+  timeouts: DatabaseTimeouts,
+): Promise<{ pool: pg.Pool; outage: Outage }> {
+  const opened = newPool(url, poolSize, log, timeouts, 'database');
+  try {
+    await migrate(opened.pool);
+  } catch (error) {
+    opened.outage.close();
+    await opened.pool.end();
+    throw notReached(url, error, timeouts);
+  }
+  return opened;
+}
+
+/** A pool on a streaming replica, for reads only: the primary migrates, the replica follows. */
+export async function openReadPool(
+  url: string,
+  poolSize: number,
+  log: (line: string) => void,
+  timeouts: DatabaseTimeouts,
+): Promise<{ pool: pg.Pool; outage: Outage }> {
+  const opened = newPool(url, poolSize, log, timeouts, 'read replica');
+  try {
+    await opened.pool.query('SELECT 1');
+  } catch (error) {
+    opened.outage.close();
+    await opened.pool.end();
+    throw notReached(url, error, timeouts);
+  }
+  return opened;
 }
 
 /**

@@ -12,7 +12,7 @@ import {
   setApplicationStatus,
 } from './applications.ts';
 import { isUnavailable, type Outage } from '../unavailable.ts';
-import { openPool, transaction, whileLocked } from './db.ts';
+import { openPool, openReadPool, transaction, whileLocked } from './db.ts';
 import { fillDemoData, isEmpty, storeBaseData } from './demo-fill.ts';
 import { QUEUE_LOCK } from './pg-schema.ts';
 import { findDocument, listDocuments, removeDocument, storeDocuments } from './documents.ts';
@@ -30,6 +30,9 @@ import {
 } from './users.ts';
 import { findVacancy, insertVacancies, portalExists, removeVacancy } from './vacancies.ts';
 
+/** Errors that came from the read replica (kept weakly: they go with their request). */
+const replicaErrors = new WeakSet<Error>();
+
 /** PostgreSQL for a portal with many users: several server processes share one database. */
 export class PgStore implements Store {
   readonly kind = 'postgres';
@@ -40,6 +43,8 @@ export class PgStore implements Store {
     readonly url: string,
     private readonly outage?: Outage,
     private readonly timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
+    /** A streaming replica for searches and other reads that may lag a moment behind. */
+    private readonly replica?: { pool: pg.Pool; outage: Outage },
   ) {}
 
   static async open(
@@ -47,14 +52,44 @@ export class PgStore implements Store {
     poolSize = 10,
     log: (line: string) => void = (line) => console.error(line),
     timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
+    readUrl = '',
   ): Promise<PgStore> {
     const { pool, outage } = await openPool(url, poolSize, log, timeouts);
-    return new PgStore(pool, url, outage, timeouts);
+    try {
+      const replica = readUrl ? await openReadPool(readUrl, poolSize, log, timeouts) : undefined;
+      return new PgStore(pool, url, outage, timeouts, replica);
+    } catch (error) {
+      outage.close();
+      await pool.end();
+      throw error;
+    }
+  }
+
+  /**
+   * Where reads go that may lag behind the writes a moment: searches, counts, portals and towns.
+   * What a device wrote and reads back (its user, keywords, documents, finds) and what a
+   * request reads to write (a vacancy to apply to) come from the primary.
+   */
+  private get reads(): pg.Pool {
+    return this.replica?.pool ?? this.pool;
+  }
+
+  /** Marks a replica's failure, so that its outage, not the primary's, is told. */
+  private async fromReplica<T>(work: Promise<T>): Promise<T> {
+    if (!this.replica) return work;
+    try {
+      return await work;
+    } catch (error) {
+      if (error instanceof Error) replicaErrors.add(error);
+      throw error;
+    }
   }
 
   unavailable(error: unknown) {
     if (!isUnavailable(error)) return false;
-    this.outage?.report(error, 'a request failed');
+    const outage =
+      error instanceof Error && replicaErrors.has(error) ? this.replica?.outage : this.outage;
+    outage?.report(error, 'a request failed');
     return true;
   }
 
@@ -81,19 +116,19 @@ export class PgStore implements Store {
   }
 
   portalExists(portal: string) {
-    return portalExists(this.pool, portal);
+    return this.fromReplica(portalExists(this.reads, portal));
   }
   findTown(plz: number) {
-    return findTown(this.pool, plz);
+    return this.fromReplica(findTown(this.reads, plz));
   }
   findTownByName(name: string) {
-    return findTownByName(this.pool, name);
+    return this.fromReplica(findTownByName(this.reads, name));
   }
   searchVacancies(query: SearchQuery, offset: number, limit?: number) {
-    return searchVacancies(this.pool, query, offset, limit);
+    return this.fromReplica(searchVacancies(this.reads, query, offset, limit));
   }
   countVacancies(query: SearchQuery) {
-    return countVacancies(this.pool, query);
+    return this.fromReplica(countVacancies(this.reads, query));
   }
   findVacancy(id: number) {
     return findVacancy(this.pool, id);
@@ -162,6 +197,8 @@ export class PgStore implements Store {
   }
   async close() {
     this.outage?.close();
+    this.replica?.outage.close();
+    await this.replica?.pool.end();
     await this.pool.end();
   }
 }
