@@ -28,8 +28,10 @@ const DRIVER =
  */
 export function isUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
+  const { code, syscall } = error as { code?: unknown; syscall?: unknown };
   if (typeof code === 'string') {
+    // A missing file is the database's only when it is the socket being connected to.
+    if (code === 'ENOENT') return syscall === 'connect';
     if (NETWORK.has(code) || SERVER.test(code) || code.startsWith('SQLITE_BUSY')) return true;
   }
   return DRIVER.test(error.message);
