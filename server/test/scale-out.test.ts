@@ -113,6 +113,38 @@ describe('several processes on one PostgreSQL database', onlyOn('postgres'), () 
   });
 
   it(
+    'sets up the robot queue once when processes start together on a fresh database',
+    { timeout: 60_000 },
+    async () => {
+      // A race: a few fresh databases, six processes each, so that a collision would show.
+      for (let round = 0; round < 3; round++) {
+        const { store, url, drop } = await freshStore(tempDir());
+        const stores = [store];
+        try {
+          for (let i = 0; i < 5; i++) stores.push(await PgStore.open(url!, 2));
+          const started = await Promise.allSettled(
+            stores.map((each) =>
+              each.startRobot({ settings: { robotIntervalMs: 0 }, now: () => T0, log: () => {} }),
+            ),
+          );
+          for (const result of started) {
+            if (result.status === 'fulfilled') await result.value.stop();
+          }
+          assert.deepEqual(
+            started
+              .filter((result) => result.status === 'rejected')
+              .map((result) => String(result.reason)),
+            [],
+          );
+        } finally {
+          for (const each of stores) await each.close();
+          await drop();
+        }
+      }
+    },
+  );
+
+  it(
     'serves HTTP and takes uploads by SMTP from a cluster of workers, and stops on SIGTERM',
     { timeout: 60_000 },
     async () => {

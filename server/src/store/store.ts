@@ -115,5 +115,10 @@ export interface Store
   /** Portals and postal codes, which every database needs. */
   storeBaseData(): Promise<void>;
   fillDemoData(now: number): Promise<number>;
+  /**
+   * Whether an error means the database is away or did not answer in time (the request may be
+   * tried again shortly); the store tells the log when an outage starts and ends.
+   */
+  unavailable(error: unknown): boolean;
   close(): Promise<void>;
 }

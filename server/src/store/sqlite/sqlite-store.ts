@@ -22,6 +22,7 @@ import {
 } from './users.ts';
 import { findVacancy, portalExists, removeVacancy, vacancyInserter } from './vacancies.ts';
 import { startRobotTimer } from '../../robot.ts';
+import { isUnavailable } from '../unavailable.ts';
 import type { ApplicationStatus, NewApplication, RobotOptions, Store } from '../store.ts';
 
 /** The default store: one SQLite file (better-sqlite3, WAL) for one server process. */
@@ -138,6 +139,10 @@ export class SqliteStore implements Store {
   }
   async fillDemoData(now: number) {
     return fillDemoData(this.db, now);
+  }
+  /** A file another process holds locked for longer than the busy time-out. */
+  unavailable(error: unknown) {
+    return isUnavailable(error);
   }
   async close() {
     if (this.db.open) this.db.close();
