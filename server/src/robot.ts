@@ -1,3 +1,4 @@
+import type { RobotGroup } from './domain/robot.ts';
 import type { Store } from './store/store.ts';
 
 export interface RobotRunReport {
@@ -12,36 +13,66 @@ export const ROBOT_SLICE_MS = 5;
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface RobotPassOptions {
-  /** Asked between devices; true ends the pass early (the server is stopping). */
+  /** Asked between statements; true ends the pass early (the server is stopping). */
   stopped?: () => boolean;
-  sliceMs?: number;
+  /** Asked between statements: gives way to waiting requests, or not at all. */
+  pause?: () => Promise<void> | undefined;
+  /** Devices of a group written in one statement. */
+  devicesPerStatement?: number;
 }
 
 /**
- * One pass of the job-alert robot: for every active device and each of its watched keywords,
- * keeps the vacancies published since the device's previous run that it has not found yet.
- * It works in short slices, so requests that arrive meanwhile wait at most one slice.
+ * One group's part of a pass: its search once, then its devices' finds a statement's worth of
+ * devices at a time (none when the search found nothing new). Answers the finds kept.
+ */
+export async function runRobotGroup(
+  store: Pick<Store, 'robotCandidates' | 'keepRobotFinds'>,
+  group: RobotGroup,
+  now: number,
+  { stopped = () => false, pause = () => undefined, devicesPerStatement }: RobotPassOptions = {},
+): Promise<number> {
+  const candidates = await store.robotCandidates(group);
+  let finds = 0;
+  if (candidates.length === 0) return finds;
+  for (let after = ''; !stopped();) {
+    await pause();
+    const done = await store.keepRobotFinds(group, candidates, now, after, devicesPerStatement);
+    if (!done) break;
+    finds += done.finds;
+    after = done.last;
+  }
+  return finds;
+}
+
+/**
+ * One pass of the job-alert robot in this process: every active device's window starts at its
+ * previous run; then each group of watched keywords that find the same vacancies is searched
+ * once, and its devices keep what they have not found yet. It works in short slices, so
+ * requests that arrive meanwhile wait at most one slice.
  */
 export async function runRobot(
   store: Store,
   now: number,
-  { stopped = () => false, sliceMs = ROBOT_SLICE_MS }: RobotPassOptions = {},
+  {
+    stopped = () => false,
+    sliceMs = ROBOT_SLICE_MS,
+    devicesPerStatement,
+  }: Omit<RobotPassOptions, 'pause'> & { sliceMs?: number } = {},
 ): Promise<RobotRunReport> {
-  const devices = await store.activeDevices();
-  const report: RobotRunReport = { devices: 0, keywords: 0, finds: 0 };
+  const { devices, groups } = await store.beginRobotPass(now);
+  const report: RobotRunReport = { devices, keywords: 0, finds: 0 };
   let sliceStart = performance.now();
-  for (const uuid of devices) {
-    if (stopped()) break;
-    const done = await store.runRobotForDevice(uuid, now);
-    if (done) {
-      report.devices++;
-      report.keywords += done.keywords;
-      report.finds += done.finds;
-    }
-    if (performance.now() - sliceStart >= sliceMs) {
-      await giveWay();
+  const pause = () => {
+    if (performance.now() - sliceStart < sliceMs) return undefined;
+    return giveWay().then(() => {
       sliceStart = performance.now();
-    }
+    });
+  };
+  for (const group of groups) {
+    if (stopped()) break;
+    await pause();
+    report.keywords += group.devices;
+    report.finds += await runRobotGroup(store, group, now, { stopped, pause, devicesPerStatement });
   }
   return report;
 }

@@ -27,7 +27,7 @@ describe('SQLite schema', onlyOn('sqlite'), () => {
   const dir = tempDir();
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('is the schema a database made before kept: that file opens, with its data', async () => {
+  it('takes a database made by the first schema to the latest, with its data', async () => {
     const file = path.join(dir, 'made-before.sqlite');
     const before = new Database(file);
     before.exec(
@@ -37,7 +37,6 @@ describe('SQLite schema', onlyOn('sqlite'), () => {
     before
       .prepare('INSERT INTO users (uuid, upload_address, created) VALUES (?, ?, ?)')
       .run('old-device', 'u-old@upload.orvella.test', T0);
-    const madeBefore = schemaOf(before);
     before.close();
 
     const store = SqliteStore.open(file);
@@ -46,15 +45,18 @@ describe('SQLite schema', onlyOn('sqlite'), () => {
         (await store.findUser('old-device'))?.upload_address,
         'u-old@upload.orvella.test',
       );
-      assert.equal(store.db.pragma('user_version', { simple: true }), 1);
+      assert.equal(
+        store.db.pragma('user_version', { simple: true }),
+        migrationFiles('sqlite').length,
+      );
+      const fresh = SqliteStore.open(path.join(dir, 'new.sqlite'));
+      try {
+        assert.deepEqual(schemaOf(store.db), schemaOf(fresh.db));
+      } finally {
+        await fresh.close();
+      }
     } finally {
       await store.close();
-    }
-    const fresh = SqliteStore.open(path.join(dir, 'new.sqlite'));
-    try {
-      assert.deepEqual(schemaOf(fresh.db), madeBefore);
-    } finally {
-      await fresh.close();
     }
   });
 

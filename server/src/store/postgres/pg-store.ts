@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import type { RobotGroup } from '../../domain/robot.ts';
 import type { NewDocument } from '../../domain/documents.ts';
 import type { SearchQuery } from '../../domain/search.ts';
 import type { WatchedKeyword } from '../../domain/users.ts';
@@ -13,7 +14,13 @@ import {
 import { openPool, transaction } from './db.ts';
 import { fillDemoData, isEmpty, storeBaseData } from './demo-fill.ts';
 import { findDocument, listDocuments, removeDocument, storeDocuments } from './documents.ts';
-import { activeDevices, claimRobotPass, robotFinds, runRobotForDevice } from './robot.ts';
+import {
+  beginRobotPass,
+  claimRobotPass,
+  keepRobotFinds,
+  robotCandidates,
+  robotFinds,
+} from './robot.ts';
 import { countVacancies, searchVacancies } from './search.ts';
 import { findTown, findTownByName } from './towns.ts';
 import {
@@ -115,11 +122,14 @@ export class PgStore implements Store {
     return failInterruptedApplications(this.pool, startedBefore);
   }
 
-  activeDevices() {
-    return activeDevices(this.pool);
+  beginRobotPass(now: number) {
+    return beginRobotPass(this.pool, now);
   }
-  runRobotForDevice(uuid: string, now: number) {
-    return runRobotForDevice(this.pool, uuid, now);
+  robotCandidates(group: RobotGroup) {
+    return robotCandidates(this.pool, group);
+  }
+  keepRobotFinds(...[group, candidates, now, after, limit]: Parameters<Store['keepRobotFinds']>) {
+    return keepRobotFinds(this.pool, group, candidates, now, after, limit);
   }
   /** True for the one process that claims the robot's pass of this interval. */
   claimRobotPass(slot: number, now: number) {

@@ -1,66 +1,108 @@
 import type pg from 'pg';
-import { deviceRun, type RobotStep } from '../../domain/robot.ts';
+import {
+  firstRunSince,
+  GROUP_CANDIDATES,
+  groupQuery,
+  ROBOT_DEVICES_PER_STATEMENT,
+  ROBOT_FINDS_PER_KEYWORD,
+  type RobotCandidate,
+  type RobotGroup,
+  type RobotWork,
+} from '../../domain/robot.ts';
 import { toJobRecord, type JobRecord, type VacancyRow } from '../../domain/vacancies.ts';
-import { FINDS_OF_KEYWORD, numbered, TRIM_FINDS, trimFindsParams } from '../robot-sql.ts';
-import type { DeviceRun } from '../store.ts';
-import { one, transaction, type Queryable } from './db.ts';
-import { searchVacancies } from './search.ts';
+import {
+  BEGIN_PASS,
+  FINDS_OF_KEYWORD,
+  GROUP_DEVICES,
+  groupDevicesParams,
+  keepFinds,
+  numbered,
+  PASS_GROUPS,
+  trimFinds,
+  type ListSources,
+} from '../robot-sql.ts';
+import { SEARCH_ORDER } from '../search-sql.ts';
+import { transaction, type Queryable } from './db.ts';
+import { filter } from './search.ts';
 import { watchedKeywords } from './users.ts';
 
-const TRIM_FINDS_PG = numbered(TRIM_FINDS);
+/** Lists come in as arrays: devices as ids, candidates as an array of ids and one of dates. */
+const SOURCES: ListSources = {
+  devices: '(SELECT unnest(?::text[]) AS uuid)',
+  candidates: '(SELECT unnest(?::bigint[]) AS id, unnest(?::bigint[]) AS published)',
+};
+const BEGIN_PASS_PG = numbered(BEGIN_PASS);
+const PASS_GROUPS_PG = numbered(PASS_GROUPS);
+const GROUP_DEVICES_PG = numbered(GROUP_DEVICES);
+const KEEP_FINDS_PG = numbered(keepFinds(SOURCES, '', 'ON CONFLICT DO NOTHING'));
+const TRIM_FINDS_PG = numbered(trimFinds(SOURCES.devices));
 const FINDS_OF_KEYWORD_PG = numbered(FINDS_OF_KEYWORD);
 
-export async function activeDevices(db: Queryable) {
-  return (await db.query<{ uuid: string }>('SELECT uuid FROM users WHERE robot_active')).rows.map(
-    (row) => row.uuid,
-  );
+/** Starts a pass at `now`: the active devices' windows, and the groups their keywords form. */
+export async function beginRobotPass(
+  pool: pg.Pool,
+  now: number,
+): Promise<{ devices: number; groups: RobotGroup[] }> {
+  return transaction(pool, async (client) => {
+    const marked = await client.query(BEGIN_PASS_PG, [firstRunSince(now), now]);
+    const { rows } = await client.query<RobotGroup>(PASS_GROUPS_PG, [now]);
+    return { devices: marked.rowCount ?? 0, groups: rows };
+  });
 }
 
-/** One device's part of a pass, in one transaction; undefined when it was switched off meanwhile. */
-export async function runRobotForDevice(
+/** The group's newest vacancies in its window, found or not. */
+export async function robotCandidates(db: Queryable, group: RobotGroup): Promise<RobotCandidate[]> {
+  const where = await filter(db, groupQuery(group));
+  if (!where) return [];
+  const { rows } = await db.query<RobotCandidate>(
+    `SELECT v.id, v.published FROM vacancies v WHERE ${where.where} ${SEARCH_ORDER}
+     LIMIT $${where.params.length + 1}`,
+    [...where.params, GROUP_CANDIDATES],
+  );
+  return rows;
+}
+
+/**
+ * Keeps the candidates for the group's next `limit` devices after `after`, in one transaction;
+ * answers what it did and the last device, or undefined when none was left.
+ */
+export async function keepRobotFinds(
   pool: pg.Pool,
-  uuid: string,
+  group: RobotGroup,
+  candidates: RobotCandidate[],
   now: number,
-): Promise<DeviceRun> {
+  after: string,
+  limit = ROBOT_DEVICES_PER_STATEMENT,
+): Promise<(RobotWork & { last: string }) | undefined> {
   return transaction(pool, async (client) => {
-    const answer = async (step: RobotStep): Promise<unknown> => {
-      switch (step.kind) {
-        case 'device': {
-          // The row lock makes a second run of the same device wait, then see the first one's mark.
-          const row = await one<{ robot_active: boolean; robot_last_run: number | null }>(
-            client,
-            'SELECT robot_active, robot_last_run FROM users WHERE uuid = $1 FOR UPDATE',
-            [uuid],
-          );
-          return row && { active: row.robot_active, lastRun: row.robot_last_run };
-        }
-        case 'keywords':
-          return watchedKeywords(client, uuid, null);
-        case 'search':
-          return (await searchVacancies(client, step.query, 0, step.limit)).rows;
-        case 'keep': {
-          const inserted = await client.query(
-            `INSERT INTO robot_finds (uuid, keyword_key, vacancy_id, found_at)
-             SELECT $1, $2, unnest($3::bigint[]), $4 ON CONFLICT DO NOTHING`,
-            [uuid, step.keywordKey, step.ids, now],
-          );
-          return inserted.rowCount ?? 0;
-        }
-        case 'trim':
-          await client.query(TRIM_FINDS_PG, trimFindsParams(uuid, step.keywordKey));
-          return undefined;
-        case 'mark':
-          await client.query('UPDATE users SET robot_last_run = $1 WHERE uuid = $2', [
-            step.at,
-            uuid,
-          ]);
-          return undefined;
-      }
-    };
-    const run = deviceRun(uuid, now);
-    let next = run.next();
-    while (!next.done) next = run.next(await answer(next.value));
-    return next.value;
+    const devices = (
+      await client.query<{ uuid: string }>(
+        GROUP_DEVICES_PG,
+        groupDevicesParams(group, now, after, limit),
+      )
+    ).rows.map((row) => row.uuid);
+    if (devices.length === 0) return undefined;
+    const kept = (
+      await client.query<{ uuid: string }>(KEEP_FINDS_PG, [
+        group.keywordKey,
+        now,
+        devices,
+        candidates.map((c) => c.id),
+        candidates.map((c) => c.published),
+        group.keywordKey,
+        ROBOT_FINDS_PER_KEYWORD,
+        now,
+      ])
+    ).rows;
+    if (kept.length > 0) {
+      await client.query(TRIM_FINDS_PG, [
+        group.keywordKey,
+        group.keywordKey,
+        [...new Set(kept.map((row) => row.uuid))],
+        ROBOT_FINDS_PER_KEYWORD,
+      ]);
+    }
+    return { devices: devices.length, finds: kept.length, last: devices.at(-1)! };
   });
 }
 

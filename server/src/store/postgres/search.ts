@@ -45,7 +45,7 @@ const POSTGRES: Dialect = {
   },
 };
 
-async function filter(db: Queryable, query: SearchQuery): Promise<Filter | null> {
+export async function filter(db: Queryable, query: SearchQuery): Promise<Filter | null> {
   const centre = hasRadius(query) ? await findTown(db, query.plz) : undefined;
   return renderFilter(searchConditions(query, centre), POSTGRES);
 }

@@ -1,51 +1,95 @@
-import { deviceRun, type RobotStep } from '../../domain/robot.ts';
+import {
+  firstRunSince,
+  GROUP_CANDIDATES,
+  groupQuery,
+  ROBOT_DEVICES_PER_STATEMENT,
+  ROBOT_FINDS_PER_KEYWORD,
+  type RobotCandidate,
+  type RobotGroup,
+  type RobotWork,
+} from '../../domain/robot.ts';
 import { toJobRecord, type JobRecord, type VacancyRow } from '../../domain/vacancies.ts';
-import { FINDS_OF_KEYWORD, TRIM_FINDS, trimFindsParams } from '../robot-sql.ts';
-import type { DeviceRun } from '../store.ts';
+import {
+  BEGIN_PASS,
+  FINDS_OF_KEYWORD,
+  GROUP_DEVICES,
+  groupDevicesParams,
+  keepFinds,
+  PASS_GROUPS,
+  trimFinds,
+  type ListSources,
+} from '../robot-sql.ts';
+import { SEARCH_ORDER } from '../search-sql.ts';
 import type { Db } from './db.ts';
-import { searchVacancies } from './search.ts';
+import { buildFilter, prepared } from './search.ts';
 import { watchedKeywords } from './users.ts';
 
-export function activeDevices(db: Db): string[] {
-  return db.prepare('SELECT uuid FROM users WHERE robot_active = 1').pluck().all() as string[];
+/** Lists come in as JSON arrays: devices as ids, candidates as [id, published] pairs. */
+const SOURCES: ListSources = {
+  devices: '(SELECT value AS uuid FROM json_each(?))',
+  candidates:
+    "(SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS published FROM json_each(?))",
+};
+const KEEP_FINDS = keepFinds(SOURCES, 'OR IGNORE', '');
+const TRIM_FINDS = trimFinds(SOURCES.devices);
+
+/** Starts a pass at `now`: the active devices' windows, and the groups their keywords form. */
+export function beginRobotPass(db: Db, now: number): { devices: number; groups: RobotGroup[] } {
+  return db.transaction(() => {
+    const devices = db.prepare(BEGIN_PASS).run(firstRunSince(now), now).changes;
+    const groups = db.prepare(PASS_GROUPS).all(now) as RobotGroup[];
+    return { devices, groups };
+  })();
 }
 
-/** One device's part of a pass, in one transaction; undefined when it was switched off meanwhile. */
-export function runRobotForDevice(db: Db, uuid: string, now: number): DeviceRun {
-  const insertFind = db.prepare(
-    'INSERT OR IGNORE INTO robot_finds (uuid, keyword_key, vacancy_id, found_at) VALUES (?, ?, ?, ?)',
-  );
-  const trim = db.prepare(TRIM_FINDS);
-  const answer = (step: RobotStep): unknown => {
-    switch (step.kind) {
-      case 'device': {
-        const row = db
-          .prepare('SELECT robot_active, robot_last_run FROM users WHERE uuid = ?')
-          .get(uuid) as { robot_active: number; robot_last_run: number | null } | undefined;
-        return row && { active: row.robot_active === 1, lastRun: row.robot_last_run };
-      }
-      case 'keywords':
-        return watchedKeywords(db, uuid);
-      case 'search':
-        return searchVacancies(db, step.query, 0, step.limit).rows;
-      case 'keep':
-        return step.ids.reduce(
-          (added, id) => added + insertFind.run(uuid, step.keywordKey, id, now).changes,
-          0,
-        );
-      case 'trim':
-        trim.run(...trimFindsParams(uuid, step.keywordKey));
-        return undefined;
-      case 'mark':
-        db.prepare('UPDATE users SET robot_last_run = ? WHERE uuid = ?').run(step.at, uuid);
-        return undefined;
-    }
-  };
+/** The group's newest vacancies in its window, found or not. */
+export function robotCandidates(db: Db, group: RobotGroup): RobotCandidate[] {
+  const filter = buildFilter(db, groupQuery(group));
+  if (!filter) return [];
+  return prepared(
+    db,
+    `SELECT v.id, v.published FROM vacancies v WHERE ${filter.where} ${SEARCH_ORDER} LIMIT ?`,
+  ).all(...filter.params, GROUP_CANDIDATES) as RobotCandidate[];
+}
+
+/**
+ * Keeps the candidates for the group's next `limit` devices after `after`, in one transaction;
+ * answers what it did and the last device, or undefined when none was left.
+ */
+export function keepRobotFinds(
+  db: Db,
+  group: RobotGroup,
+  candidates: RobotCandidate[],
+  now: number,
+  after: string,
+  limit = ROBOT_DEVICES_PER_STATEMENT,
+): (RobotWork & { last: string }) | undefined {
   return db.transaction(() => {
-    const run = deviceRun(uuid, now);
-    let next = run.next();
-    while (!next.done) next = run.next(answer(next.value));
-    return next.value;
+    const devices = prepared(db, GROUP_DEVICES)
+      .pluck()
+      .all(...groupDevicesParams(group, now, after, limit)) as string[];
+    if (devices.length === 0) return undefined;
+    const listed = JSON.stringify(devices);
+    const kept = prepared(db, KEEP_FINDS)
+      .pluck()
+      .all(
+        group.keywordKey,
+        now,
+        listed,
+        JSON.stringify(candidates.map((c) => [c.id, c.published])),
+        group.keywordKey,
+        ROBOT_FINDS_PER_KEYWORD,
+        now,
+      ) as string[];
+    if (kept.length > 0) {
+      prepared(db, TRIM_FINDS).run(
+        group.keywordKey,
+        group.keywordKey,
+        JSON.stringify([...new Set(kept)]),
+        ROBOT_FINDS_PER_KEYWORD,
+      );
+    }
+    return { devices: devices.length, finds: kept.length, last: devices.at(-1)! };
   })();
 }
 

@@ -14,7 +14,7 @@ import { findTown } from './towns.ts';
 
 const statements = new WeakMap<Db, Map<string, Statement>>();
 
-function prepared(db: Db, sql: string): Statement {
+export function prepared(db: Db, sql: string): Statement {
   let cache = statements.get(db);
   if (!cache) statements.set(db, (cache = new Map()));
   let statement = cache.get(sql);
@@ -30,7 +30,7 @@ const SQLITE: Dialect = {
   }),
 };
 
-function buildFilter(db: Db, query: SearchQuery): Filter | null {
+export function buildFilter(db: Db, query: SearchQuery): Filter | null {
   const centre = hasRadius(query) ? findTown(db, query.plz) : undefined;
   return renderFilter(searchConditions(query, centre), SQLITE);
 }

@@ -6,7 +6,7 @@ import {
 import { openDb, type Db } from './db.ts';
 import { fillDemoData, isEmpty, storeBaseData } from './demo-fill.ts';
 import { findDocument, listDocuments, removeDocument, storeDocument } from './documents.ts';
-import { activeDevices, robotFinds, runRobotForDevice } from './robot.ts';
+import { beginRobotPass, keepRobotFinds, robotCandidates, robotFinds } from './robot.ts';
 import { countVacancies, searchVacancies } from './search.ts';
 import { findTown, findTownByName } from './towns.ts';
 import {
@@ -19,6 +19,7 @@ import {
   setRobotActive,
 } from './users.ts';
 import { findVacancy, portalExists, removeVacancy, vacancyInserter } from './vacancies.ts';
+import type { RobotGroup } from '../../domain/robot.ts';
 import { startRobotTimer } from '../../robot.ts';
 import type { ApplicationStatus, NewApplication, RobotOptions, Store } from '../store.ts';
 
@@ -104,11 +105,16 @@ export class SqliteStore implements Store {
     return failInterruptedApplications(this.db, startedBefore);
   }
 
-  async activeDevices() {
-    return activeDevices(this.db);
+  async beginRobotPass(now: number) {
+    return beginRobotPass(this.db, now);
   }
-  async runRobotForDevice(uuid: string, now: number) {
-    return runRobotForDevice(this.db, uuid, now);
+  async robotCandidates(group: RobotGroup) {
+    return robotCandidates(this.db, group);
+  }
+  async keepRobotFinds(
+    ...[group, candidates, now, after, limit]: Parameters<Store['keepRobotFinds']>
+  ) {
+    return keepRobotFinds(this.db, group, candidates, now, after, limit);
   }
   async robotFinds(uuid: string, portal: string) {
     return robotFinds(this.db, uuid, portal);
