@@ -9,6 +9,8 @@ export interface RobotRunReport {
 
 /** The robot gives way to waiting requests whenever it has worked this long. */
 export const ROBOT_SLICE_MS = 5;
+/** Devices whose windows a pass in this process sets in one statement. */
+const ROBOT_DEVICES_PER_PART = 1000;
 
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -59,8 +61,7 @@ export async function runRobot(
     devicesPerStatement,
   }: Omit<RobotPassOptions, 'pause'> & { sliceMs?: number } = {},
 ): Promise<RobotRunReport> {
-  const { devices, groups } = await store.beginRobotPass(now);
-  const report: RobotRunReport = { devices, keywords: 0, finds: 0 };
+  const report: RobotRunReport = { devices: 0, keywords: 0, finds: 0 };
   let sliceStart = performance.now();
   const pause = () => {
     if (performance.now() - sliceStart < sliceMs) return undefined;
@@ -68,7 +69,27 @@ export async function runRobot(
       sliceStart = performance.now();
     });
   };
-  for (const group of groups) {
+  // The windows are set a part at a time too; a group met in several parts is searched once.
+  const groups = new Map<string, RobotGroup>();
+  for (let after: string | undefined = ''; after !== undefined && !stopped();) {
+    await pause();
+    const part = await store.beginRobotPass(now, { after, limit: ROBOT_DEVICES_PER_PART });
+    report.devices += part.devices;
+    for (const group of part.groups) {
+      const key = JSON.stringify([
+        group.portal,
+        group.keywordKey,
+        group.plz,
+        group.radius,
+        group.since,
+      ]);
+      const known = groups.get(key);
+      if (known) known.devices += group.devices;
+      else groups.set(key, { ...group });
+    }
+    after = part.last;
+  }
+  for (const group of groups.values()) {
     if (stopped()) break;
     await pause();
     report.keywords += group.devices;

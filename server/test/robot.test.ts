@@ -330,6 +330,13 @@ describe('job-alert robot pass in slices', onlyOn('sqlite'), () => {
       turns.push('statement');
       return keep(...args);
     };
+    const begin = store.beginRobotPass.bind(store);
+    store.beginRobotPass = async (...args) => {
+      const part = await begin(...args);
+      // Its window is set; switched off now, it is left out of the finds.
+      setRobotActive(store.db, 'slice-3', false);
+      return part;
+    };
     let ticking = true;
     const tick = () => {
       turns.push('turn');
@@ -344,14 +351,13 @@ describe('job-alert robot pass in slices', onlyOn('sqlite'), () => {
           return report;
         },
       );
-      // The pass has set its devices' windows; one switched off now is left out of it.
-      setRobotActive(store.db, 'slice-3', false);
       await new Promise((resolve) => setImmediate(resolve));
       assert.equal(finished, false);
       assert.deepEqual(await pass, { devices: 3, keywords: 3, finds: 2 });
     } finally {
       ticking = false;
       delete (store as Partial<SqliteStore>).keepRobotFinds;
+      delete (store as Partial<SqliteStore>).beginRobotPass;
     }
     assert.deepEqual(['slice-1', 'slice-2', 'slice-3'].map(findsOf), [1, 1, 0]);
     // Two devices and the end of the group: three statements, with a turn of the loop before each.

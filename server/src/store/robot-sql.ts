@@ -16,17 +16,24 @@ export const FINDS_OF_KEYWORD = `SELECT ${VACANCY_COLUMNS} FROM robot_finds f JO
 export const BEGIN_PASS = `UPDATE users SET robot_since = coalesce(robot_last_run, ?), robot_last_run = ?
   WHERE robot_active`;
 
+/** The same for the next active devices in order of their id; parameters (since, now, after, limit). */
+export const BEGIN_PASS_PART = `UPDATE users SET robot_since = coalesce(robot_last_run, ?), robot_last_run = ?
+  WHERE uuid IN (SELECT uuid FROM users WHERE robot_active AND uuid > ? ORDER BY uuid LIMIT ?)
+  RETURNING uuid`;
+
 /** A keyword's radius as its finds depend on it: none unless both postal code and radius are set. */
 const GROUP_PLZ = 'CASE WHEN k.plz > 0 AND k.radius > 0 THEN k.plz ELSE 0 END';
 const GROUP_RADIUS = 'CASE WHEN k.plz > 0 AND k.radius > 0 THEN k.radius ELSE 0 END';
 
-/** The pass's groups and how many devices watch each; parameter (now). */
-export const PASS_GROUPS = `SELECT k.portal, k.keyword_key AS "keywordKey", ${GROUP_PLZ} AS plz,
-    ${GROUP_RADIUS} AS radius, u.robot_since AS since, count(*) AS devices
+/**
+ * The pass's groups and how many devices watch each; parameter (now), and with `part` the
+ * range of devices (after, last).
+ */
+export const passGroups = (part: boolean) => `SELECT k.portal, k.keyword_key AS "keywordKey",
+    ${GROUP_PLZ} AS plz, ${GROUP_RADIUS} AS radius, u.robot_since AS since, count(*) AS devices
   FROM user_keywords k JOIN users u ON u.uuid = k.uuid
-  WHERE u.robot_active AND u.robot_last_run = ?
-  GROUP BY k.portal, k.keyword_key, ${GROUP_PLZ}, ${GROUP_RADIUS}, u.robot_since
-  ORDER BY k.portal, k.keyword_key, 3, 4, 5`;
+  WHERE u.robot_active AND u.robot_last_run = ? ${part ? 'AND k.uuid > ? AND k.uuid <= ?' : ''}
+  GROUP BY k.portal, k.keyword_key, ${GROUP_PLZ}, ${GROUP_RADIUS}, u.robot_since`;
 
 /**
  * The next devices of a group, in order of their id after the one given; parameters from

@@ -76,8 +76,15 @@ export interface ApplicationRepository {
 
 /** The job-alert robot's devices and finds. */
 export interface RobotRepository {
-  /** Starts a pass: each active device's window is set, and the groups its keywords form are listed. */
-  beginRobotPass(now: number): Promise<{ devices: number; groups: RobotGroup[] }>;
+  /**
+   * Starts a pass: each active device's window is set, and the groups its keywords form are
+   * listed; with a limit, for that many devices after `after` only (a group may then come
+   * again for the next ones), and `last` is where the next part goes on.
+   */
+  beginRobotPass(
+    now: number,
+    part?: { after: string; limit: number },
+  ): Promise<{ devices: number; groups: RobotGroup[]; last?: string }>;
   /** The group's newest vacancies in its window, searched once for all its devices. */
   robotCandidates(group: RobotGroup): Promise<RobotCandidate[]>;
   /**

@@ -122,8 +122,8 @@ export class PgStore implements Store {
     return failInterruptedApplications(this.pool, startedBefore);
   }
 
-  beginRobotPass(now: number) {
-    return beginRobotPass(this.pool, now);
+  beginRobotPass(...[now, part]: Parameters<Store['beginRobotPass']>) {
+    return beginRobotPass(this.pool, now, part);
   }
   robotCandidates(group: RobotGroup) {
     return robotCandidates(this.pool, group);

@@ -12,12 +12,13 @@ import {
 import { toJobRecord, type JobRecord, type VacancyRow } from '../../domain/vacancies.ts';
 import {
   BEGIN_PASS,
+  BEGIN_PASS_PART,
   FINDS_OF_KEYWORD,
   GROUP_DEVICES,
   groupDevicesParams,
   keepFinds,
   numbered,
-  PASS_GROUPS,
+  passGroups,
   trimFinds,
   type ListSources,
 } from '../robot-sql.ts';
@@ -32,7 +33,9 @@ const SOURCES: ListSources = {
   candidates: '(SELECT unnest(?::bigint[]) AS id, unnest(?::bigint[]) AS published)',
 };
 const BEGIN_PASS_PG = numbered(BEGIN_PASS);
-const PASS_GROUPS_PG = numbered(PASS_GROUPS);
+const PASS_GROUPS_PG = numbered(passGroups(false));
+const BEGIN_PASS_PART_PG = numbered(BEGIN_PASS_PART);
+const PASS_GROUPS_PART_PG = numbered(passGroups(true));
 const GROUP_DEVICES_PG = numbered(GROUP_DEVICES);
 const KEEP_FINDS_PG = numbered(keepFinds(SOURCES, '', 'ON CONFLICT DO NOTHING'));
 const TRIM_FINDS_PG = numbered(trimFinds(SOURCES.devices));
@@ -42,11 +45,26 @@ const FINDS_OF_KEYWORD_PG = numbered(FINDS_OF_KEYWORD);
 export async function beginRobotPass(
   pool: pg.Pool,
   now: number,
-): Promise<{ devices: number; groups: RobotGroup[] }> {
+  part?: { after: string; limit: number },
+): Promise<{ devices: number; groups: RobotGroup[]; last?: string }> {
   return transaction(pool, async (client) => {
-    const marked = await client.query(BEGIN_PASS_PG, [firstRunSince(now), now]);
-    const { rows } = await client.query<RobotGroup>(PASS_GROUPS_PG, [now]);
-    return { devices: marked.rowCount ?? 0, groups: rows };
+    if (!part) {
+      const marked = await client.query(BEGIN_PASS_PG, [firstRunSince(now), now]);
+      const { rows } = await client.query<RobotGroup>(PASS_GROUPS_PG, [now]);
+      return { devices: marked.rowCount ?? 0, groups: rows };
+    }
+    const marked = (
+      await client.query<{ uuid: string }>(BEGIN_PASS_PART_PG, [
+        firstRunSince(now),
+        now,
+        part.after,
+        part.limit,
+      ])
+    ).rows.map((row) => row.uuid);
+    if (marked.length === 0) return { devices: 0, groups: [] };
+    const last = marked.reduce((a, b) => (a > b ? a : b));
+    const { rows } = await client.query<RobotGroup>(PASS_GROUPS_PART_PG, [now, part.after, last]);
+    return { devices: marked.length, groups: rows, last };
   });
 }
 

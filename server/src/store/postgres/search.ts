@@ -37,11 +37,9 @@ export function wordsQuery(words: string[]): string {
 
 const POSTGRES: Dialect = {
   placeholder: (index) => `$${index + 1}`,
-  words: (tokens) => {
+  words: (tokens, slot) => {
     const words = searchWords(tokens.join(' '));
-    return words.length === 0
-      ? null
-      : { sql: (slot) => `v.words @@ ${slot}::tsquery`, value: wordsQuery(words) };
+    return words.length === 0 ? null : `v.words @@ ${slot(wordsQuery(words))}::tsquery`;
   },
 };
 

@@ -11,17 +11,19 @@ import {
 import { toJobRecord, type JobRecord, type VacancyRow } from '../../domain/vacancies.ts';
 import {
   BEGIN_PASS,
+  BEGIN_PASS_PART,
   FINDS_OF_KEYWORD,
   GROUP_DEVICES,
   groupDevicesParams,
   keepFinds,
-  PASS_GROUPS,
+  passGroups,
   trimFinds,
   type ListSources,
 } from '../robot-sql.ts';
 import { SEARCH_ORDER } from '../search-sql.ts';
 import type { Db } from './db.ts';
-import { buildFilter, prepared } from './search.ts';
+import { buildFilter, prepared, wordsIn } from './search.ts';
+import { indexedTexts } from './vacancies.ts';
 import { watchedKeywords } from './users.ts';
 
 /** Lists come in as JSON arrays: devices as ids, candidates as [id, published] pairs. */
@@ -30,21 +32,77 @@ const SOURCES: ListSources = {
   candidates:
     "(SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS published FROM json_each(?))",
 };
+/**
+ * A pass's window of new vacancies gets a full-text index of its own, made as the main one
+ * (vacancies_fts), so that a group's words are looked up among a few hundred vacancies instead
+ * of all of them. Kept in this connection's temporary schema, made afresh for each pass.
+ */
+const WINDOW_INDEX = `CREATE VIRTUAL TABLE IF NOT EXISTS temp.robot_window USING fts5(
+  title, body, company, city, content = '', tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3')`;
+/** Windows with more vacancies than this are searched in the main index. */
+const WINDOW_MAX = 5000;
+const WINDOW_COUNT =
+  'SELECT count(*) FROM vacancies v JOIN portals p ON p.id = v.portal WHERE v.published > ?';
+const WINDOW_ROWS =
+  'SELECT v.id, v.title, v.description, v.company, v.city FROM vacancies v JOIN portals p ON p.id = v.portal WHERE v.published > ?';
+/** Since when the window index holds every vacancy published, this pass; none yet is Infinity. */
+const windows = new WeakMap<Db, { from: number }>();
+
+/** True when the window index holds every vacancy published after `since`, made so if small. */
+function inWindow(db: Db, since: number): boolean {
+  const window = windows.get(db) ?? { from: Infinity };
+  windows.set(db, window);
+  if (since >= window.from) return true;
+  if ((prepared(db, WINDOW_COUNT).pluck().get(since) as number) > WINDOW_MAX) return false;
+  db.exec(WINDOW_INDEX);
+  db.exec("INSERT INTO temp.robot_window (robot_window) VALUES ('delete-all')");
+  const index = prepared(
+    db,
+    'INSERT INTO temp.robot_window (rowid, title, body, company, city) VALUES (?, ?, ?, ?, ?)',
+  );
+  const rows = prepared(db, WINDOW_ROWS).all(since) as Pick<
+    VacancyRow,
+    'id' | 'title' | 'description' | 'company' | 'city'
+  >[];
+  db.transaction(() => {
+    for (const row of rows) index.run(row.id, ...indexedTexts(row));
+  })();
+  window.from = since;
+  return true;
+}
 const KEEP_FINDS = keepFinds(SOURCES, 'OR IGNORE', '');
 const TRIM_FINDS = trimFinds(SOURCES.devices);
 
 /** Starts a pass at `now`: the active devices' windows, and the groups their keywords form. */
-export function beginRobotPass(db: Db, now: number): { devices: number; groups: RobotGroup[] } {
+export function beginRobotPass(
+  db: Db,
+  now: number,
+  part?: { after: string; limit: number },
+): { devices: number; groups: RobotGroup[]; last?: string } {
+  // A new pass, perhaps with new vacancies: its window index is made afresh when first needed.
+  if (!part || part.after === '') windows.delete(db);
   return db.transaction(() => {
-    const devices = db.prepare(BEGIN_PASS).run(firstRunSince(now), now).changes;
-    const groups = db.prepare(PASS_GROUPS).all(now) as RobotGroup[];
-    return { devices, groups };
+    if (!part) {
+      const devices = prepared(db, BEGIN_PASS).run(firstRunSince(now), now).changes;
+      return { devices, groups: prepared(db, passGroups(false)).all(now) as RobotGroup[] };
+    }
+    const marked = prepared(db, BEGIN_PASS_PART)
+      .pluck()
+      .all(firstRunSince(now), now, part.after, part.limit) as string[];
+    if (marked.length === 0) return { devices: 0, groups: [] };
+    const last = marked.reduce((a, b) => (a > b ? a : b));
+    const groups = prepared(db, passGroups(true)).all(now, part.after, last) as RobotGroup[];
+    return { devices: marked.length, groups, last };
   })();
 }
 
 /** The group's newest vacancies in its window, found or not. */
 export function robotCandidates(db: Db, group: RobotGroup): RobotCandidate[] {
-  const filter = buildFilter(db, groupQuery(group));
+  const filter = buildFilter(
+    db,
+    groupQuery(group),
+    inWindow(db, group.since) ? wordsIn('robot_window') : undefined,
+  );
   if (!filter) return [];
   return prepared(
     db,

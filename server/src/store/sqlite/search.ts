@@ -24,15 +24,20 @@ export function prepared(db: Db, sql: string): Statement {
 
 const SQLITE: Dialect = {
   placeholder: () => '?',
-  words: (words) => ({
-    sql: (slot) => `v.id IN (SELECT rowid FROM vacancies_fts WHERE vacancies_fts MATCH ${slot})`,
-    value: matchQuery(words),
-  }),
+  words: (words, slot) =>
+    `v.id IN (SELECT rowid FROM vacancies_fts WHERE vacancies_fts MATCH ${slot(matchQuery(words))})`,
 };
 
-export function buildFilter(db: Db, query: SearchQuery): Filter | null {
+/** The same words looked up in another full-text table of the same make. */
+export const wordsIn = (table: string): Dialect => ({
+  placeholder: () => '?',
+  words: (words, slot) =>
+    `v.id IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ${slot(matchQuery(words))})`,
+});
+
+export function buildFilter(db: Db, query: SearchQuery, dialect = SQLITE): Filter | null {
   const centre = hasRadius(query) ? findTown(db, query.plz) : undefined;
-  return renderFilter(searchConditions(query, centre), SQLITE);
+  return renderFilter(searchConditions(query, centre), dialect);
 }
 
 export function searchVacancies(

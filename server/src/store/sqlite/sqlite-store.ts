@@ -105,8 +105,8 @@ export class SqliteStore implements Store {
     return failInterruptedApplications(this.db, startedBefore);
   }
 
-  async beginRobotPass(now: number) {
-    return beginRobotPass(this.db, now);
+  async beginRobotPass(...[now, part]: Parameters<Store['beginRobotPass']>) {
+    return beginRobotPass(this.db, now, part);
   }
   async robotCandidates(group: RobotGroup) {
     return robotCandidates(this.db, group);
