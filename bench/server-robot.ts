@@ -82,7 +82,8 @@ function searchLoad(base: string): { stop(): Promise<number> } {
 function newVacancies(pass: number, now: number): NewVacancy[] {
   const pool = demoVacancies(now).slice(100);
   return Array.from({ length: NEW_PER_PASS }, (_, i) => {
-    const { id: _id, ...vacancy } = pool[(pass * 7919 + i * 104_729) % pool.length]!;
+    const vacancy = { ...pool[(pass * 7919 + i * 104_729) % pool.length]! };
+    delete vacancy.id;
     return { ...vacancy, published: now - Math.floor(((i + 0.5) / NEW_PER_PASS) * INTERVAL_MS) };
   });
 }

@@ -1,7 +1,7 @@
 import PgBoss from 'pg-boss';
 import type { Settings } from './settings.ts';
 import type { RobotGroup } from './domain/robot.ts';
-import { runRobotGroup } from './robot.ts';
+import { runRobotGroups } from './robot.ts';
 import type { Robot, Store } from './store/store.ts';
 
 /** What the queue needs of a PostgreSQL store. */
@@ -21,7 +21,7 @@ export const GROUP_QUEUE = 'robot-groups';
 /** Groups per job: enough that fetching and completing a job costs little beside its work. */
 export const GROUPS_PER_JOB = 50;
 /** Jobs each process works on at once: its share of the database's cores. */
-const GROUP_WORKERS = 2;
+const GROUP_WORKERS = 4;
 
 interface PassJob {
   now: number;
@@ -98,9 +98,7 @@ export async function startQueuedRobot(
       { pollingIntervalSeconds, batchSize: 1 },
       async (jobs) => {
         for (const job of jobs) {
-          for (const group of job.data.groups) {
-            finds += await runRobotGroup(store, group, job.data.now);
-          }
+          finds += await runRobotGroups(store, job.data.groups, job.data.now);
         }
         // While a pass has jobs waiting, the next one is fetched at once, not at the next poll.
         if (jobs.length > 0) boss.notifyWorker(worker);

@@ -9,6 +9,10 @@ export interface RobotRunReport {
 
 /** The robot gives way to waiting requests whenever it has worked this long. */
 export const ROBOT_SLICE_MS = 5;
+/** Devices of a group whose finds a pass in this process writes between two turns of the loop. */
+const ROBOT_DEVICES_PER_TURN = 250;
+/** Groups searched between two turns of the request loop. */
+const ROBOT_GROUPS_PER_SEARCH = 10;
 /** Devices whose windows a pass in this process sets in one statement. */
 const ROBOT_DEVICES_PER_PART = 1000;
 
@@ -24,24 +28,27 @@ export interface RobotPassOptions {
 }
 
 /**
- * One group's part of a pass: its search once, then its devices' finds a statement's worth of
- * devices at a time (none when the search found nothing new). Answers the finds kept.
+ * Some groups' part of a pass: their searches at once, then each one's devices' finds a
+ * statement's worth of devices at a time (none where nothing new was found). Answers the finds kept.
  */
-export async function runRobotGroup(
+export async function runRobotGroups(
   store: Pick<Store, 'robotCandidates' | 'keepRobotFinds'>,
-  group: RobotGroup,
+  groups: RobotGroup[],
   now: number,
   { stopped = () => false, pause = () => undefined, devicesPerStatement }: RobotPassOptions = {},
 ): Promise<number> {
-  const candidates = await store.robotCandidates(group);
+  const candidates = await store.robotCandidates(groups);
   let finds = 0;
-  if (candidates.length === 0) return finds;
-  for (let after = ''; !stopped();) {
-    await pause();
-    const done = await store.keepRobotFinds(group, candidates, now, after, devicesPerStatement);
-    if (!done) break;
-    finds += done.finds;
-    after = done.last;
+  for (const [i, group] of groups.entries()) {
+    const found = candidates[i]!;
+    if (found.length === 0) continue;
+    for (let after = ''; !stopped();) {
+      await pause();
+      const done = await store.keepRobotFinds(group, found, now, after, devicesPerStatement);
+      if (!done) break;
+      finds += done.finds;
+      after = done.last;
+    }
   }
   return finds;
 }
@@ -58,7 +65,7 @@ export async function runRobot(
   {
     stopped = () => false,
     sliceMs = ROBOT_SLICE_MS,
-    devicesPerStatement,
+    devicesPerStatement = ROBOT_DEVICES_PER_TURN,
   }: Omit<RobotPassOptions, 'pause'> & { sliceMs?: number } = {},
 ): Promise<RobotRunReport> {
   const report: RobotRunReport = { devices: 0, keywords: 0, finds: 0 };
@@ -89,11 +96,12 @@ export async function runRobot(
     }
     after = part.last;
   }
-  for (const group of groups.values()) {
-    if (stopped()) break;
+  const all = [...groups.values()];
+  for (let i = 0; i < all.length && !stopped(); i += ROBOT_GROUPS_PER_SEARCH) {
     await pause();
-    report.keywords += group.devices;
-    report.finds += await runRobotGroup(store, group, now, { stopped, pause, devicesPerStatement });
+    const some = all.slice(i, i + ROBOT_GROUPS_PER_SEARCH);
+    for (const group of some) report.keywords += group.devices;
+    report.finds += await runRobotGroups(store, some, now, { stopped, pause, devicesPerStatement });
   }
   return report;
 }

@@ -360,7 +360,8 @@ describe('job-alert robot pass in slices', onlyOn('sqlite'), () => {
       delete (store as Partial<SqliteStore>).beginRobotPass;
     }
     assert.deepEqual(['slice-1', 'slice-2', 'slice-3'].map(findsOf), [1, 1, 0]);
-    // Two devices and the end of the group: three statements, with a turn of the loop before each.
+    // Two devices (the one off by then is left out) and the end of the group: three statements,
+    // with a turn of the loop before each.
     const statements = turns.flatMap((turn, i) => (turn === 'statement' ? [i] : []));
     assert.equal(statements.length, 3);
     for (const i of statements) assert.equal(turns[i - 1], 'turn', turns.join(' '));

@@ -52,9 +52,9 @@ describe('several processes on one PostgreSQL database', onlyOn('postgres'), () 
         others.push(store);
         const candidates = store.robotCandidates.bind(store);
         // Counted when a process searches a group: once per group and pass, whoever takes it.
-        store.robotCandidates = async (group) => {
-          const found = await candidates(group);
-          searched.push(group.keywordKey);
+        store.robotCandidates = async (groups) => {
+          const found = await candidates(groups);
+          searched.push(...groups.map((group) => group.keywordKey));
           return found;
         };
         robots.push(

@@ -37,11 +37,13 @@ export const passGroups = (part: boolean) => `SELECT k.portal, k.keyword_key AS 
 
 /**
  * The next devices of a group, in order of their id after the one given; parameters from
- * groupDevicesParams. A device switched off since the pass began is left out.
+ * groupDevicesParams. A device switched off since the pass began is left out. Each device is
+ * looked up by its key, whatever the planner thinks of the windows just written.
  */
-export const GROUP_DEVICES = `SELECT k.uuid FROM user_keywords k JOIN users u ON u.uuid = k.uuid
-  WHERE k.keyword_key = ? AND k.portal = ? AND ${GROUP_PLZ} = ? AND ${GROUP_RADIUS} = ?
-    AND u.robot_active AND u.robot_last_run = ? AND u.robot_since = ? AND k.uuid > ?
+export const GROUP_DEVICES = `SELECT k.uuid FROM user_keywords k
+  WHERE k.keyword_key = ? AND k.portal = ? AND ${GROUP_PLZ} = ? AND ${GROUP_RADIUS} = ? AND k.uuid > ?
+    AND (SELECT u.robot_active AND u.robot_last_run = ? AND u.robot_since = ?
+         FROM users u WHERE u.uuid = k.uuid)
   ORDER BY k.uuid LIMIT ?`;
 
 export const groupDevicesParams = (
@@ -49,7 +51,7 @@ export const groupDevicesParams = (
   now: number,
   after: string,
   limit: number,
-) => [group.keywordKey, group.portal, group.plz, group.radius, now, group.since, after, limit];
+) => [group.keywordKey, group.portal, group.plz, group.radius, after, now, group.since, limit];
 
 /** Where each dialect reads a list of devices, and a list of candidates, from its parameters. */
 export interface ListSources {
@@ -63,7 +65,8 @@ export interface ListSources {
  * Keeps, for each device given, the group's newest candidates it has not found yet (at most
  * ROBOT_FINDS_PER_KEYWORD), leaving out those dated after the pass: the next pass, which starts
  * there, finds them. Answers the devices of the new finds, one row per find. Parameters
- * (keyword_key, now, devices, candidates…, keyword_key, limit, now).
+ * (keyword_key, now, devices, candidates…, keyword_key, limit, now). Each find is looked up by
+ * its key, whatever the planner thinks of a table that grew during the pass.
  */
 export const keepFinds = (sources: ListSources, orIgnore: string, onConflict: string) =>
   `INSERT ${orIgnore} INTO robot_finds (uuid, keyword_key, vacancy_id, found_at)
@@ -71,8 +74,8 @@ export const keepFinds = (sources: ListSources, orIgnore: string, onConflict: st
     SELECT d.uuid, c.id, c.published,
       row_number() OVER (PARTITION BY d.uuid ORDER BY c.published DESC, c.id DESC) AS rn
     FROM ${sources.devices} d CROSS JOIN ${sources.candidates} c
-    WHERE NOT EXISTS (SELECT 1 FROM robot_finds f
-      WHERE f.uuid = d.uuid AND f.keyword_key = ? AND f.vacancy_id = c.id)
+    WHERE (SELECT count(*) FROM robot_finds f
+      WHERE f.uuid = d.uuid AND f.keyword_key = ? AND f.vacancy_id = c.id) = 0
   ) p WHERE p.rn <= ? AND p.published <= ? ${onConflict}
   RETURNING uuid`;
 

@@ -85,8 +85,8 @@ export interface RobotRepository {
     now: number,
     part?: { after: string; limit: number },
   ): Promise<{ devices: number; groups: RobotGroup[]; last?: string }>;
-  /** The group's newest vacancies in its window, searched once for all its devices. */
-  robotCandidates(group: RobotGroup): Promise<RobotCandidate[]>;
+  /** Each group's newest vacancies in its window, searched once for all its devices. */
+  robotCandidates(groups: RobotGroup[]): Promise<RobotCandidate[][]>;
   /**
    * Keeps the candidates for the group's next devices after `after` (at most `limit`, by
    * default a statement's worth); undefined when none was left.

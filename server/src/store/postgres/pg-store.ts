@@ -125,8 +125,8 @@ export class PgStore implements Store {
   beginRobotPass(...[now, part]: Parameters<Store['beginRobotPass']>) {
     return beginRobotPass(this.pool, now, part);
   }
-  robotCandidates(group: RobotGroup) {
-    return robotCandidates(this.pool, group);
+  robotCandidates(groups: RobotGroup[]) {
+    return robotCandidates(this.pool, groups);
   }
   keepRobotFinds(...[group, candidates, now, after, limit]: Parameters<Store['keepRobotFinds']>) {
     return keepRobotFinds(this.pool, group, candidates, now, after, limit);

@@ -24,7 +24,8 @@ import {
 } from '../robot-sql.ts';
 import { SEARCH_ORDER } from '../search-sql.ts';
 import { transaction, type Queryable } from './db.ts';
-import { filter } from './search.ts';
+import { tokensQuery } from './search.ts';
+import { hasRadius, searchConditions, type SearchCondition } from '../../domain/search.ts';
 import { watchedKeywords } from './users.ts';
 
 /** Lists come in as arrays: devices as ids, candidates as an array of ids and one of dates. */
@@ -47,12 +48,14 @@ export async function beginRobotPass(
   now: number,
   part?: { after: string; limit: number },
 ): Promise<{ devices: number; groups: RobotGroup[]; last?: string }> {
-  return transaction(pool, async (client) => {
-    if (!part) {
+  if (!part) {
+    return transaction(pool, async (client) => {
       const marked = await client.query(BEGIN_PASS_PG, [firstRunSince(now), now]);
       const { rows } = await client.query<RobotGroup>(PASS_GROUPS_PG, [now]);
       return { devices: marked.rowCount ?? 0, groups: rows };
-    }
+    });
+  }
+  return transaction(pool, async (client) => {
     const marked = (
       await client.query<{ uuid: string }>(BEGIN_PASS_PART_PG, [
         firstRunSince(now),
@@ -68,16 +71,76 @@ export async function beginRobotPass(
   });
 }
 
-/** The group's newest vacancies in its window, found or not. */
-export async function robotCandidates(db: Queryable, group: RobotGroup): Promise<RobotCandidate[]> {
-  const where = await filter(db, groupQuery(group));
-  if (!where) return [];
-  const { rows } = await db.query<RobotCandidate>(
-    `SELECT v.id, v.published FROM vacancies v WHERE ${where.where} ${SEARCH_ORDER}
-     LIMIT $${where.params.length + 1}`,
-    [...where.params, GROUP_CANDIDATES],
+/**
+ * Each group's newest vacancies in its window, found or not, in one statement: the same
+ * conditions as a search (portal, words, radius, published after), with each group's values
+ * taken from arrays.
+ */
+const GROUP_CANDIDATES_PG = `SELECT g.i, c.id, c.published
+  FROM unnest($1::int[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::float8[],
+              $7::float8[], $8::float8[], $9::float8[], $10::float8[], $11::bigint[])
+    AS g(i, portal, q, min_lat, max_lat, min_lon, max_lon, lat, lon, radius, since)
+  CROSS JOIN LATERAL (
+    SELECT v.id, v.published FROM vacancies v
+    WHERE v.portal = g.portal
+      AND (g.q IS NULL OR v.words @@ g.q::tsquery)
+      AND (g.radius IS NULL OR (v.lat BETWEEN g.min_lat AND g.max_lat
+        AND v.lon BETWEEN g.min_lon AND g.max_lon
+        AND distance_km(g.lat, g.lon, v.lat, v.lon) <= g.radius))
+      AND v.published > g.since
+    ${SEARCH_ORDER} LIMIT $12) c`;
+
+export async function robotCandidates(
+  db: Queryable,
+  groups: RobotGroup[],
+): Promise<RobotCandidate[][]> {
+  const out = groups.map((): RobotCandidate[] => []);
+  const plzs = [...new Set(groups.filter((g) => g.plz > 0 && g.radius > 0).map((g) => g.plz))];
+  const towns = new Map(
+    plzs.length === 0
+      ? []
+      : (
+          await db.query<{ plz: number; lat: number; lon: number }>(
+            'SELECT plz, lat, lon FROM towns WHERE plz = ANY($1::int[])',
+            [plzs],
+          )
+        ).rows.map((town) => [town.plz, town] as const),
   );
-  return rows;
+  const columns: unknown[][] = Array.from({ length: 11 }, () => []);
+  groups.forEach((group, i) => {
+    const query = groupQuery(group);
+    const conditions = searchConditions(query, hasRadius(query) ? towns.get(group.plz) : undefined);
+    if (!conditions) return;
+    let words: string | null = null;
+    let near: Extract<SearchCondition, { kind: 'near' }> | undefined;
+    for (const condition of conditions) {
+      if (condition.kind === 'words') {
+        words = tokensQuery(condition.words);
+        if (words === null) return;
+      } else if (condition.kind === 'near') near = condition;
+    }
+    const row = [
+      i,
+      group.portal,
+      words,
+      near?.box.minLat ?? null,
+      near?.box.maxLat ?? null,
+      near?.box.minLon ?? null,
+      near?.box.maxLon ?? null,
+      near?.lat ?? null,
+      near?.lon ?? null,
+      near?.radiusKm ?? null,
+      group.since,
+    ];
+    row.forEach((value, column) => columns[column]!.push(value));
+  });
+  if (columns[0]!.length === 0) return out;
+  const { rows } = await db.query<RobotCandidate & { i: number }>(GROUP_CANDIDATES_PG, [
+    ...columns,
+    GROUP_CANDIDATES,
+  ]);
+  for (const { i, id, published } of rows) out[i]!.push({ id, published });
+  return out;
 }
 
 /**
@@ -93,6 +156,11 @@ export async function keepRobotFinds(
   limit = ROBOT_DEVICES_PER_STATEMENT,
 ): Promise<(RobotWork & { last: string }) | undefined> {
   return transaction(pool, async (client) => {
+    // Every device's window has just been written and the finds grow during a pass, so the
+    // planner's figures are stale by then: each device and find is to be looked up by its key,
+    // never by reading a whole table once per device.
+    await client.query('SET LOCAL enable_seqscan = off');
+    await client.query('SET LOCAL enable_bitmapscan = off');
     const devices = (
       await client.query<{ uuid: string }>(
         GROUP_DEVICES_PG,

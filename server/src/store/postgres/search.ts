@@ -35,11 +35,17 @@ export function wordsQuery(words: string[]): string {
     .join(' & ');
 }
 
+/** The full-text query of a search's words, or null when they can match nothing. */
+export function tokensQuery(tokens: string[]): string | null {
+  const words = searchWords(tokens.join(' '));
+  return words.length === 0 ? null : wordsQuery(words);
+}
+
 const POSTGRES: Dialect = {
   placeholder: (index) => `$${index + 1}`,
   words: (tokens, slot) => {
-    const words = searchWords(tokens.join(' '));
-    return words.length === 0 ? null : `v.words @@ ${slot(wordsQuery(words))}::tsquery`;
+    const query = tokensQuery(tokens);
+    return query === null ? null : `v.words @@ ${slot(query)}::tsquery`;
   },
 };
 

@@ -108,8 +108,8 @@ export class SqliteStore implements Store {
   async beginRobotPass(...[now, part]: Parameters<Store['beginRobotPass']>) {
     return beginRobotPass(this.db, now, part);
   }
-  async robotCandidates(group: RobotGroup) {
-    return robotCandidates(this.db, group);
+  async robotCandidates(groups: RobotGroup[]) {
+    return groups.map((group) => robotCandidates(this.db, group));
   }
   async keepRobotFinds(
     ...[group, candidates, now, after, limit]: Parameters<Store['keepRobotFinds']>
