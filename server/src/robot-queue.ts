@@ -95,7 +95,9 @@ export async function startQueuedRobot(
   for (let w = 0; w < GROUP_WORKERS; w++) {
     const worker: string = await boss.work<GroupJob>(
       GROUP_QUEUE,
-      { pollingIntervalSeconds, batchSize: 1 },
+      // Idle between passes, these look for work more often, so that a pass's groups are
+      // taken up soon after it queued them.
+      { pollingIntervalSeconds: Math.min(pollingIntervalSeconds, 0.5), batchSize: 1 },
       async (jobs) => {
         for (const job of jobs) {
           finds += await runRobotGroups(store, job.data.groups, job.data.now);
