@@ -7,6 +7,7 @@ import { DEFAULT_DATABASE_TIMEOUTS } from '../src/settings.ts';
 import { PgStore } from '../src/store/postgres/pg-store.ts';
 import { DAY, freshStore, searchUrl, STORE_KIND, tempDir } from './helpers.ts';
 import { findPostgresBin, startReplica, type Cluster } from './postgres-cluster.ts';
+import { runRobot } from '../src/robot.ts';
 
 /** Asks again every 50 ms; the test's own time-out ends a wait that never comes true. */
 async function until(condition: () => Promise<boolean>): Promise<void> {
@@ -84,7 +85,7 @@ describe('reads from a streaming replica (DATABASE_READ_URL)', { skip }, () => {
         ],
         Date.now(),
       );
-      await store.runRobotForDevice(uuid, Date.now() + 1000);
+      await runRobot(store, Date.now() + 1000);
 
       // Searches come from the replica, which has not seen the new vacancy yet...
       assert.equal(await total('Orgelbauer'), 1);

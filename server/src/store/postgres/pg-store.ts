@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import type { RobotGroup } from '../../domain/robot.ts';
 import type { NewDocument } from '../../domain/documents.ts';
 import type { SearchQuery } from '../../domain/search.ts';
 import type { WatchedKeyword } from '../../domain/users.ts';
@@ -18,7 +19,13 @@ import { openPool, openReadPool, transaction, whileLocked } from './db.ts';
 import { fillDemoData, isEmpty, storeBaseData } from './demo-fill.ts';
 import { QUEUE_LOCK } from './pg-schema.ts';
 import { findDocument, listDocuments, removeDocument, storeDocuments } from './documents.ts';
-import { activeDevices, claimRobotPass, robotFinds, runRobotForDevice } from './robot.ts';
+import {
+  beginRobotPass,
+  claimRobotPass,
+  keepRobotFinds,
+  robotCandidates,
+  robotFinds,
+} from './robot.ts';
 import { countVacancies, searchVacancies } from './search.ts';
 import { findTown, findTownByName } from './towns.ts';
 import {
@@ -171,11 +178,14 @@ export class PgStore implements Store {
     return findApplicationAttempt(this.pool, uuid, vacancyId, attempt);
   }
 
-  activeDevices() {
-    return activeDevices(this.pool);
+  beginRobotPass(...[now, part]: Parameters<Store['beginRobotPass']>) {
+    return beginRobotPass(this.pool, now, part);
   }
-  runRobotForDevice(uuid: string, now: number) {
-    return runRobotForDevice(this.pool, uuid, now);
+  robotCandidates(groups: RobotGroup[]) {
+    return robotCandidates(this.pool, groups);
+  }
+  keepRobotFinds(...[group, candidates, now, after, limit]: Parameters<Store['keepRobotFinds']>) {
+    return keepRobotFinds(this.pool, group, candidates, now, after, limit);
   }
   /** True for the one process that claims the robot's pass of this interval. */
   claimRobotPass(slot: number, now: number) {
