@@ -41,10 +41,6 @@ function failureMessageKey(error: unknown): string {
   return 'searchFailed';
 }
 
-/**
- * The app's one search: the keyword, the jobs loaded so far and the paging. The radius settings,
- * the stored searches and the remembered results each live in a store of their own.
- */
 type IdleWindow = Window & {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
 };
@@ -54,6 +50,10 @@ const REMEMBER_WITHIN_MS = 2000;
 /** Where the browser cannot say when it is idle: long enough for the rows to be drawn. */
 const REMEMBER_DELAY_MS = 200;
 
+/**
+ * The app's one search: the keyword, the jobs loaded so far and the paging. The radius settings,
+ * the stored searches and the remembered results each live in a store of their own.
+ */
 @Injectable({ providedIn: 'root' })
 export class SearchService {
   private readonly http = inject(HttpClient);
