@@ -31,7 +31,7 @@ test.describe('following applications', () => {
       await mailDocument(await uploadAddress(page), 'Lebenslauf', 'cv.txt', `CV ${language}`);
 
       await search(page, t, PUNCTUATION_VACANCY.keyword);
-      const row = page.locator('app-job').filter({ hasText: PUNCTUATION_VACANCY.title });
+      const row = page.getByRole('listitem').filter({ hasText: PUNCTUATION_VACANCY.title });
       await expect(row.getByText(lead(t['appliedOn']))).toHaveCount(0);
       await row.getByRole('link').click();
       await apply(page, t, 'Lebenslauf');

@@ -56,7 +56,7 @@ test.describe('saved vacancies', () => {
     const t = catalogue('de');
     await page.goto('/');
     await search(page, t, PAGING_KEYWORD);
-    const rows = page.getByRole('region', { name: t['jobsTab'] }).locator('app-job');
+    const rows = page.getByRole('region', { name: t['jobsTab'] }).getByRole('listitem');
     const titles: string[] = [];
     for (const index of [0, 1, 2]) {
       const row = rows.nth(index);

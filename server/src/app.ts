@@ -5,7 +5,9 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import cluster from 'node:cluster';
 import fs from 'node:fs';
+import type { Server } from 'node:http';
 import path from 'node:path';
 import type { Mailer } from './mail-out.ts';
 import { RequestError } from './params.ts';
@@ -37,6 +39,9 @@ export interface AppOptions {
   /** Fastify's logger (see loggerOptions); off by default, as in tests. */
   logger?: FastifyServerOptions['logger'];
 }
+
+/** What a 503 asks the client to wait before it tries again. */
+export const RETRY_AFTER_SECONDS = 5;
 
 /** Small JSON bodies only: the robot switches and the test hooks. */
 export const BODY_LIMIT = 64 * 1024;
@@ -97,6 +102,28 @@ export function startPageFor(appDir: string, url: string): string {
   return fs.existsSync(path.join(appDir, 'index.csr.html')) ? 'index.csr.html' : 'index.html';
 }
 
+/**
+ * Connections beyond the cap are closed at once, before they cost a request. Node's own cap
+ * does that in a process on its own; in a cluster's worker it hands the connection back to the
+ * primary, which offers it to the next worker, and on while all are full, so that the client
+ * waits instead of being turned away. A worker therefore counts its connections itself.
+ */
+function capConnections(server: Server, max: number): void {
+  if (!cluster.isWorker) {
+    server.maxConnections = max;
+    return;
+  }
+  let open = 0;
+  server.on('connection', (socket) => {
+    if (open >= max) {
+      socket.destroy();
+      return;
+    }
+    open++;
+    socket.once('close', () => open--);
+  });
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const prefix = options.apiPrefix ?? DEFAULT_API_PREFIX;
@@ -117,8 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, limits.httpHeadersTimeoutMs / 4)),
     },
   });
-  // Connections beyond the cap are closed at once, before they cost a request.
-  app.server.maxConnections = limits.httpMaxConnections;
+  capConnections(app.server, limits.httpMaxConnections);
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -154,6 +180,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
+    }
+    if (options.store.unavailable(error)) {
+      // Not the request's fault and no stack to log: the store logs the outage once.
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'the database is not available; try again shortly' });
     }
     request.log.error({ req: request, err: error }, 'internal error');
     return reply.code(500).send({ error: 'internal error' });

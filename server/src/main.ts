@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { PortInUseError, prepareStore, startServer, type RunningServer } from './server.ts';
 import { describeSettings, readSettings, type Settings } from './settings.ts';
+import { WorkerBackoff } from './worker-backoff.ts';
 
 type Log = (line: string) => void;
 
@@ -22,6 +23,20 @@ function onStopSignal(stop: (signal: string) => void): void {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
+/**
+ * Ends the process once the grace period is over, whatever is still under way: a start-up
+ * waiting on a database that does not answer, or a part that does not stop.
+ */
+function endAfterGrace(settings: Settings, last: () => void = () => {}): void {
+  setTimeout(() => {
+    console.error(
+      `The job server did not stop within ${settings.stopGraceMs} ms (STOP_GRACE_MS); ending it now`,
+    );
+    last();
+    process.exit(1);
+  }, settings.stopGraceMs);
+}
+
 /** One server process: alone, or one of the workers of a cluster. */
 async function serve(settings: Settings, log: Log): Promise<void> {
   const running: { server?: RunningServer } = {};
@@ -30,6 +45,7 @@ async function serve(settings: Settings, log: Log): Promise<void> {
     if (stopping) return;
     stopping = signal;
     if (!cluster.isWorker) log(`${signal}: stopping`);
+    endAfterGrace(settings);
     running.server?.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -40,7 +56,7 @@ async function serve(settings: Settings, log: Log): Promise<void> {
   };
   onStopSignal(stop);
   // Workers share the database with each other; the primary swept it before they started.
-  const server = (running.server = await startServer(settings, log, Date.now, {
+  const server = (running.server = await startServer(forThisProcess(settings), log, Date.now, {
     shared: cluster.isWorker || settings.databaseUrl !== '',
     sweep: !cluster.isWorker,
   }));
@@ -62,19 +78,43 @@ async function serve(settings: Settings, log: Log): Promise<void> {
  * The primary of several server processes on one PostgreSQL database: it readies the database
  * once, then starts the workers, which share the HTTP and SMTP ports (Node's cluster module).
  */
+/**
+ * A worker's share of the connection cap: the primary hands connections to the workers in
+ * turn, so each holds about the same number, and together they keep to the cap.
+ */
+function forThisProcess(settings: Settings): Settings {
+  if (!cluster.isWorker) return settings;
+  const { limits, workers } = settings;
+  return {
+    ...settings,
+    limits: { ...limits, httpMaxConnections: Math.ceil(limits.httpMaxConnections / workers) },
+  };
+}
+
 async function lead(settings: Settings, log: Log): Promise<void> {
   let stopping = false;
+  const workers = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
   onStopSignal((signal) => {
     if (stopping) return;
     stopping = true;
     log(`${signal}: stopping ${settings.workers} workers`);
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    endAfterGrace(settings, () => {
+      for (const worker of workers()) worker.process.kill('SIGKILL');
+    });
+    for (const worker of workers()) worker.process.kill('SIGTERM');
+    if (workers().length === 0 && starting === undefined) process.exit(0);
   });
-  const store = await prepareStore(settings, log, Date.now);
-  await store.close();
+  let starting: Promise<void> | undefined = prepareStore(settings, log, Date.now).then((store) =>
+    store.close(),
+  );
+  await starting;
+  starting = undefined;
+  if (stopping) process.exit(0);
   let ready = 0;
+  const started = new Map<number, number>();
   const fork = () => {
     const worker = cluster.fork();
+    started.set(worker.id, Date.now());
     worker.on('message', (message: Partial<Ready>) => {
       if (message.ready && ++ready === settings.workers) {
         log(`${settings.workers} workers share one PostgreSQL database`);
@@ -82,13 +122,21 @@ async function lead(settings: Settings, log: Log): Promise<void> {
       }
     });
   };
+  const backoff = new WorkerBackoff();
   cluster.on('exit', (worker, code, signal) => {
+    const ran = Date.now() - (started.get(worker.id) ?? 0);
+    started.delete(worker.id);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (workers().length === 0) process.exit(0);
       return;
     }
-    log(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    fork();
+    const delay = backoff.delayAfter(ran);
+    log(
+      `worker ${worker.process.pid} ended (${signal ?? code}); starting another in ${delay / 1000} s`,
+    );
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, delay);
   });
   for (let i = 0; i < settings.workers; i++) fork();
 }

@@ -1,3 +1,4 @@
+import type { RobotGroup } from './domain/robot.ts';
 import type { Store } from './store/store.ts';
 
 export interface RobotRunReport {
@@ -8,40 +9,99 @@ export interface RobotRunReport {
 
 /** The robot gives way to waiting requests whenever it has worked this long. */
 export const ROBOT_SLICE_MS = 5;
+/** Devices of a group whose finds a pass in this process writes between two turns of the loop. */
+const ROBOT_DEVICES_PER_TURN = 250;
+/** Groups searched between two turns of the request loop. */
+const ROBOT_GROUPS_PER_SEARCH = 10;
+/** Devices whose windows a pass in this process sets in one statement. */
+const ROBOT_DEVICES_PER_PART = 1000;
 
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface RobotPassOptions {
-  /** Asked between devices; true ends the pass early (the server is stopping). */
+  /** Asked between statements; true ends the pass early (the server is stopping). */
   stopped?: () => boolean;
-  sliceMs?: number;
+  /** Asked between statements: gives way to waiting requests, or not at all. */
+  pause?: () => Promise<void> | undefined;
+  /** Devices of a group written in one statement. */
+  devicesPerStatement?: number;
 }
 
 /**
- * One pass of the job-alert robot: for every active device and each of its watched keywords,
- * keeps the vacancies published since the device's previous run that it has not found yet.
- * It works in short slices, so requests that arrive meanwhile wait at most one slice.
+ * Some groups' part of a pass: their searches at once, then each one's devices' finds a
+ * statement's worth of devices at a time (none where nothing new was found). Answers the finds kept.
+ */
+export async function runRobotGroups(
+  store: Pick<Store, 'robotCandidates' | 'keepRobotFinds'>,
+  groups: RobotGroup[],
+  now: number,
+  { stopped = () => false, pause = () => undefined, devicesPerStatement }: RobotPassOptions = {},
+): Promise<number> {
+  const candidates = await store.robotCandidates(groups);
+  let finds = 0;
+  for (const [i, group] of groups.entries()) {
+    const found = candidates[i]!;
+    if (found.length === 0) continue;
+    for (let after = ''; !stopped();) {
+      await pause();
+      const done = await store.keepRobotFinds(group, found, now, after, devicesPerStatement);
+      if (!done) break;
+      finds += done.finds;
+      after = done.last;
+    }
+  }
+  return finds;
+}
+
+/**
+ * One pass of the job-alert robot in this process: every active device's window starts at its
+ * previous run; then each group of watched keywords that find the same vacancies is searched
+ * once, and its devices keep what they have not found yet. It works in short slices, so
+ * requests that arrive meanwhile wait at most one slice.
  */
 export async function runRobot(
   store: Store,
   now: number,
-  { stopped = () => false, sliceMs = ROBOT_SLICE_MS }: RobotPassOptions = {},
+  {
+    stopped = () => false,
+    sliceMs = ROBOT_SLICE_MS,
+    devicesPerStatement = ROBOT_DEVICES_PER_TURN,
+  }: Omit<RobotPassOptions, 'pause'> & { sliceMs?: number } = {},
 ): Promise<RobotRunReport> {
-  const devices = await store.activeDevices();
   const report: RobotRunReport = { devices: 0, keywords: 0, finds: 0 };
   let sliceStart = performance.now();
-  for (const uuid of devices) {
-    if (stopped()) break;
-    const done = await store.runRobotForDevice(uuid, now);
-    if (done) {
-      report.devices++;
-      report.keywords += done.keywords;
-      report.finds += done.finds;
-    }
-    if (performance.now() - sliceStart >= sliceMs) {
-      await giveWay();
+  const pause = () => {
+    if (performance.now() - sliceStart < sliceMs) return undefined;
+    return giveWay().then(() => {
       sliceStart = performance.now();
+    });
+  };
+  // The windows are set a part at a time too; a group met in several parts is searched once.
+  const groups = new Map<string, RobotGroup>();
+  for (let after: string | undefined = ''; after !== undefined && !stopped();) {
+    await pause();
+    const part = await store.beginRobotPass(now, { after, limit: ROBOT_DEVICES_PER_PART });
+    report.devices += part.devices;
+    for (const group of part.groups) {
+      const key = JSON.stringify([
+        group.portal,
+        group.keywordKey,
+        group.plz,
+        group.radius,
+        group.since,
+      ]);
+      const known = groups.get(key);
+      if (known) known.devices += group.devices;
+      else groups.set(key, { ...group });
     }
+    after = part.last;
+  }
+  const all = [...groups.values()];
+  for (let i = 0; i < all.length && !stopped(); i += ROBOT_GROUPS_PER_SEARCH) {
+    await pause();
+    const some = all.slice(i, i + ROBOT_GROUPS_PER_SEARCH);
+    for (const group of some) report.keywords += group.devices;
+    report.finds += await runRobotGroups(store, some, now, { stopped, pause, devicesPerStatement });
   }
   return report;
 }

@@ -92,6 +92,45 @@ export async function prepareStore(
   }
 }
 
+/**
+ * Marks applications pending for longer than a mail can take as failed, every intervalMs: a
+ * process that crashed left them, and the processes still running sweep them without waiting
+ * for a restart. Any number of processes may do so at once: each application is marked by one.
+ */
+function sweepWhileRunning(
+  store: Store,
+  intervalMs: number,
+  now: () => number,
+  log: (line: string) => void,
+): () => Promise<void> {
+  if (intervalMs <= 0) return async () => {};
+  let sweeping: Promise<void> | undefined;
+  const timer = setInterval(() => {
+    if (sweeping) return;
+    sweeping = store
+      .failInterruptedApplications(now() - STALE_PENDING_MS)
+      .then(
+        (count) => {
+          if (count > 0) log(`Marked ${count} application(s) cut off by a crash as failed`);
+        },
+        (error: unknown) => {
+          // An outage is logged by the store, once.
+          if (!store.unavailable(error)) {
+            log(
+              `applications: the sweep failed: ${error instanceof Error ? error.message : String(error)}`,
+            );
+          }
+        },
+      )
+      .finally(() => (sweeping = undefined));
+  }, intervalMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await sweeping;
+  };
+}
+
 /** Opens the store, fills it with demo data when new, and starts HTTP, SMTP and the robot. */
 export async function startServer(
   settings: Settings,
@@ -104,7 +143,9 @@ export async function startServer(
   let app: FastifyInstance | undefined;
   let smtp: SMTPServer | undefined;
   let stopRobot = async () => {};
+  const stopSweeping = sweepWhileRunning(store, settings.pendingSweepMs, now, log);
   const close = async () => {
+    await stopSweeping();
     await stopRobot();
     await app?.close();
     if (smtp) await closeMailIn(smtp);

@@ -19,10 +19,30 @@ export interface Settings {
   limits: ConnectionLimits;
   /** postgres:// URL of a shared database; empty for the SQLite file in dataDir. */
   databaseUrl: string;
+  /** postgres:// URL of a streaming replica for searches; empty for reads from databaseUrl. */
+  databaseReadUrl: string;
   databasePoolSize: number;
+  database: DatabaseTimeouts;
   /** Server processes sharing the PostgreSQL database (Node's cluster module). */
   workers: number;
+  /** After SIGINT or SIGTERM, the process ends within this however its parts stop. */
+  stopGraceMs: number;
+  /** How often applications a crash left pending are looked for while the server runs. */
+  pendingSweepMs: number;
 }
+
+/** How long PostgreSQL may take before a request gives up on it (and answers 503). */
+export interface DatabaseTimeouts {
+  /** A connection must be opened (or a free one found in the pool) within this. */
+  connectTimeoutMs: number;
+  /** A statement must be answered within this. */
+  statementTimeoutMs: number;
+}
+
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 5000,
+};
 
 /** Time-outs and caps that keep slow or many clients from tying up the server. */
 export interface ConnectionLimits {
@@ -101,8 +121,27 @@ export function readSettings(env: Env = process.env): Settings {
     enableTestHooks: env['ENABLE_TEST_HOOKS'] === '1',
     limits: readLimits(env),
     databaseUrl: databaseUrl(env),
+    databaseReadUrl: databaseReadUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1000) || 10,
+    database: {
+      connectTimeoutMs:
+        integer(
+          env,
+          'DATABASE_CONNECT_TIMEOUT_MS',
+          DEFAULT_DATABASE_TIMEOUTS.connectTimeoutMs,
+          3_600_000,
+        ) || DEFAULT_DATABASE_TIMEOUTS.connectTimeoutMs,
+      statementTimeoutMs:
+        integer(
+          env,
+          'DATABASE_STATEMENT_TIMEOUT_MS',
+          DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs,
+          3_600_000,
+        ) || DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs,
+    },
     workers: workers(env),
+    stopGraceMs: integer(env, 'STOP_GRACE_MS', 15_000, 3_600_000) || 15_000,
+    pendingSweepMs: integer(env, 'PENDING_SWEEP_MS', 60_000, 2 ** 31 - 1),
   };
 }
 
@@ -110,6 +149,19 @@ function databaseUrl(env: Env): string {
   const url = env['DATABASE_URL']?.trim() ?? '';
   if (url && !/^postgres(ql)?:\/\//.test(url)) {
     throw new Error('Setting DATABASE_URL must be a postgres:// URL (or empty for SQLite)');
+  }
+  return url;
+}
+
+function databaseReadUrl(env: Env): string {
+  const url = env['DATABASE_READ_URL']?.trim() ?? '';
+  if (url && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('Setting DATABASE_READ_URL must be a postgres:// URL (or empty)');
+  }
+  if (url && !databaseUrl(env)) {
+    throw new Error(
+      'Setting DATABASE_READ_URL needs DATABASE_URL: the replica follows that database',
+    );
   }
   return url;
 }
@@ -176,7 +228,12 @@ export function describeSettings(settings: Settings): string[] {
     `SMTP_MAX_CLIENTS=${settings.limits.smtpMaxClients}`,
     `SMTP_TIMEOUT_MS=${settings.limits.smtpTimeoutMs}`,
     `DATABASE_URL=${settings.databaseUrl ? redactUrl(settings.databaseUrl) : '(none: SQLite in DATA_DIR)'}`,
+    `DATABASE_READ_URL=${settings.databaseReadUrl ? redactUrl(settings.databaseReadUrl) : '(none: reads from DATABASE_URL)'}`,
     `DATABASE_POOL_SIZE=${settings.databasePoolSize}`,
+    `DATABASE_CONNECT_TIMEOUT_MS=${settings.database.connectTimeoutMs}`,
+    `DATABASE_STATEMENT_TIMEOUT_MS=${settings.database.statementTimeoutMs}`,
     `WORKERS=${settings.workers}`,
+    `STOP_GRACE_MS=${settings.stopGraceMs}`,
+    `PENDING_SWEEP_MS=${settings.pendingSweepMs}${settings.pendingSweepMs === 0 ? ' (only at start)' : ''}`,
   ];
 }

@@ -152,8 +152,14 @@ describe('settings', () => {
       },
       // SQLite in the data folder, one process.
       databaseUrl: '',
+      databaseReadUrl: '',
       databasePoolSize: 10,
+      // A database away or not answering fails a request within seconds.
+      database: { connectTimeoutMs: 5000, statementTimeoutMs: 5000 },
       workers: 1,
+      stopGraceMs: 15_000,
+      // Applications a crash cut off are swept every minute.
+      pendingSweepMs: 60_000,
     });
   });
 
@@ -216,6 +222,13 @@ describe('settings', () => {
       { DATABASE_URL: 'mysql://db.example/jobs' },
       { WORKERS: '4' },
       { WORKERS: '0', DATABASE_URL: 'postgres://db.example/jobs' },
+      { DATABASE_READ_URL: 'postgres://replica.example/jobs' },
+      {
+        DATABASE_READ_URL: 'mysql://replica.example/jobs',
+        DATABASE_URL: 'postgres://db.example/jobs',
+      },
+      { DATABASE_STATEMENT_TIMEOUT_MS: '5s' },
+      { STOP_GRACE_MS: '-1' },
     ]) {
       assert.throws(() => readSettings(env), /Setting/, JSON.stringify(env));
     }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -127,7 +128,8 @@ export interface FixtureVacancy {
   published: number;
 }
 
-async function query<T>(store: Store, text: string, params: unknown[]): Promise<T[]> {
+/** Rows of a query written with ? placeholders, on either store. */
+export async function query<T>(store: Store, text: string, params: unknown[]): Promise<T[]> {
   if (store instanceof SqliteStore) {
     const statement = store.db.prepare(text);
     return (statement.reader ? statement.all(...params) : (statement.run(...params), [])) as T[];
@@ -232,4 +234,78 @@ export async function startServerProcess(
     child.once('exit', () => reject(new Error(`exited before it was up:\n${out}`)));
   });
   return { child, out: () => out };
+}
+
+export interface DatabaseProxy {
+  /** The database's URL through the proxy (TCP on the loopback). */
+  url: string;
+  /** Refuses new connections and cuts the open ones: a database that is down. */
+  down(): Promise<void>;
+  /** Takes connections and holds every byte: a database that does not answer. */
+  freeze(): void;
+  /** Passes everything again. */
+  up(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A TCP proxy in front of the test database, to take it away without stopping it. */
+export async function databaseProxy(databaseUrl: string): Promise<DatabaseProxy> {
+  const target = new URL(databaseUrl);
+  const socketDir = target.searchParams.get('host');
+  const port = Number(target.port || 5432);
+  const connectTo: net.NetConnectOpts = socketDir
+    ? { path: path.join(socketDir, `.s.PGSQL.${port}`) }
+    : { host: target.hostname, port };
+  let frozen = false;
+  const sockets = new Set<net.Socket>();
+  const track = (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.on('close', () => sockets.delete(socket));
+  };
+  const server = net.createServer((client) => {
+    track(client);
+    const upstream = net.connect(connectTo);
+    track(upstream);
+    const pass = (from: net.Socket, to: net.Socket) => {
+      from.on('data', (chunk) => {
+        if (!frozen) to.write(chunk);
+      });
+      from.on('close', () => to.destroy());
+    };
+    pass(client, upstream);
+    pass(upstream, client);
+  });
+  const listen = (at: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(at, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  await listen(0);
+  const proxyPort = (server.address() as net.AddressInfo).port;
+  const url = new URL(databaseUrl);
+  url.searchParams.delete('host');
+  url.hostname = '127.0.0.1';
+  url.port = String(proxyPort);
+  const cut = async () => {
+    for (const socket of sockets) socket.destroy();
+    if (server.listening) await new Promise((resolve) => server.close(resolve));
+  };
+  return {
+    url: url.toString(),
+    down: cut,
+    freeze: () => (frozen = true),
+    async up() {
+      if (frozen) {
+        // What was held is lost: those connections are cut, as after a network fault.
+        frozen = false;
+        for (const socket of sockets) socket.destroy();
+      }
+      if (!server.listening) await listen(proxyPort);
+    },
+    close: cut,
+  };
 }

@@ -27,9 +27,8 @@ export interface Cluster {
   stop(): void;
 }
 
-export function startCluster(bin: string): Cluster {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-pg-'));
-  // PostgreSQL refuses to run as root; then the cluster belongs to the postgres account.
+/** Runs a PostgreSQL program; as root, as the postgres account, which PostgreSQL insists on. */
+function runner(bin: string) {
   const asRoot = process.getuid?.() === 0;
   const run = (command: string, args: string[]) => {
     const [file, fullArgs] = asRoot
@@ -40,13 +39,22 @@ export function startCluster(bin: string): Cluster {
       throw new Error(`${command} failed: ${result.stderr || result.stdout || result.error}`);
     }
   };
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
-    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }));
-    fs.chownSync(dir, uid, gid);
-  }
+  const folder = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-pg-'));
+    if (asRoot) {
+      const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
+      const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }));
+      fs.chownSync(dir, uid, gid);
+    }
+    return dir;
+  };
+  return { run, folder };
+}
+
+/** Starts a server on a data folder, reachable only by a Unix socket in dir; stop() removes it. */
+function serve(bin: string, dir: string, extra: string[]): () => void {
+  const { run } = runner(bin);
   const data = path.join(dir, 'data');
-  run('initdb', ['-D', data, '-U', 'orvella', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
   const options = [
     "-c listen_addresses=''",
     `-c unix_socket_directories=${dir}`,
@@ -54,19 +62,64 @@ export function startCluster(bin: string): Cluster {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
     '-c max_connections=300',
+    ...extra,
   ].join(' ');
   run('pg_ctl', ['start', '-w', '-D', data, '-l', path.join(dir, 'server.log'), '-o', options]);
   let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    try {
+      run('pg_ctl', ['stop', '-D', data, '-m', 'fast']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+}
+
+export function startCluster(bin: string): Cluster {
+  const { run, folder } = runner(bin);
+  const dir = folder();
+  run('initdb', [
+    '-D',
+    path.join(dir, 'data'),
+    '-U',
+    'orvella',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--locale=C.UTF-8',
+  ]);
   return {
     url: `postgres://orvella@localhost/postgres?host=${encodeURIComponent(dir)}`,
-    stop() {
-      if (stopped) return;
-      stopped = true;
-      try {
-        run('pg_ctl', ['stop', '-D', data, '-m', 'fast']);
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
-    },
+    stop: serve(bin, dir, []),
+  };
+}
+
+/**
+ * A streaming replica of a throw-away cluster (given by its URL, whose host is the socket
+ * folder): copied with pg_basebackup, then following the primary's WAL, read-only.
+ */
+export function startReplica(bin: string, primaryUrl: string): Cluster {
+  const primaryDir = new URL(primaryUrl).searchParams.get('host');
+  if (!primaryDir) throw new Error('a replica needs the throw-away cluster (a socket folder)');
+  const { run, folder } = runner(bin);
+  const dir = folder();
+  run('pg_basebackup', [
+    '-D',
+    path.join(dir, 'data'),
+    '-h',
+    primaryDir,
+    '-U',
+    'orvella',
+    '-R',
+    '-X',
+    'stream',
+    // At once, not after a checkpoint spread over minutes.
+    '--checkpoint=fast',
+  ]);
+  return {
+    url: `postgres://orvella@localhost/postgres?host=${encodeURIComponent(dir)}`,
+    stop: serve(bin, dir, ['-c hot_standby=on']),
   };
 }

@@ -321,26 +321,74 @@ describe('job-alert robot pass in slices', onlyOn('sqlite'), () => {
       .pluck()
       .get(uuid);
 
-  it('gives way to the event loop between devices and skips one switched off meanwhile', async () => {
+  it('gives way to the event loop between statements and skips a device switched off meanwhile', async () => {
     let finished = false;
-    const pass = runRobot(server.store, server.clock.now, { sliceMs: 0 }).then((report) => {
-      finished = true;
-      return report;
-    });
-    // The first device is done before the pass first gives way; the last is still to come.
-    setRobotActive((server.store as SqliteStore).db, 'slice-3', false);
-    await new Promise((resolve) => setImmediate(resolve));
-    assert.equal(finished, false);
-    assert.deepEqual(await pass, { devices: 2, keywords: 2, finds: 2 });
+    const turns: string[] = [];
+    const store = server.store as SqliteStore;
+    const keep = store.keepRobotFinds.bind(store);
+    store.keepRobotFinds = async (...args) => {
+      turns.push('statement');
+      return keep(...args);
+    };
+    const begin = store.beginRobotPass.bind(store);
+    store.beginRobotPass = async (...args) => {
+      const part = await begin(...args);
+      // Its window is set; switched off now, it is left out of the finds.
+      setRobotActive(store.db, 'slice-3', false);
+      return part;
+    };
+    let ticking = true;
+    const tick = () => {
+      turns.push('turn');
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    try {
+      // One device per statement: a group of many devices must not hold the loop either.
+      const pass = runRobot(store, server.clock.now, { sliceMs: 0, devicesPerStatement: 1 }).then(
+        (report) => {
+          finished = true;
+          return report;
+        },
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(finished, false);
+      assert.deepEqual(await pass, { devices: 3, keywords: 3, finds: 2 });
+    } finally {
+      ticking = false;
+      delete (store as Partial<SqliteStore>).keepRobotFinds;
+      delete (store as Partial<SqliteStore>).beginRobotPass;
+    }
     assert.deepEqual(['slice-1', 'slice-2', 'slice-3'].map(findsOf), [1, 1, 0]);
+    // Two devices (the one off by then is left out) and the end of the group: three statements,
+    // with a turn of the loop before each.
+    const statements = turns.flatMap((turn, i) => (turn === 'statement' ? [i] : []));
+    assert.equal(statements.length, 3);
+    for (const i of statements) assert.equal(turns[i - 1], 'turn', turns.join(' '));
   });
 
   it('ends early when the server stops', async () => {
-    let asked = 0;
-    const report = await runRobot(server.store, server.clock.now + HOUR, {
-      sliceMs: 0,
-      stopped: () => ++asked > 1,
-    });
-    assert.equal(report.devices, 1);
+    server.clock.now += HOUR;
+    await addVacancies(server, [
+      { title: 'Schreiner Küchen', published: server.clock.now - 60_000 },
+    ]);
+    const store = server.store as SqliteStore;
+    const keep = store.keepRobotFinds.bind(store);
+    let statements = 0;
+    store.keepRobotFinds = async (...args) => {
+      statements++;
+      return keep(...args);
+    };
+    try {
+      const report = await runRobot(store, server.clock.now, {
+        sliceMs: 0,
+        devicesPerStatement: 1,
+        stopped: () => statements >= 1,
+      });
+      assert.equal(report.finds, 1);
+    } finally {
+      delete (store as Partial<SqliteStore>).keepRobotFinds;
+    }
+    assert.deepEqual(['slice-1', 'slice-2'].map(findsOf), [2, 1]);
   });
 });

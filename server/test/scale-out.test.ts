@@ -43,19 +43,19 @@ describe('several processes on one PostgreSQL database', onlyOn('postgres'), () 
   });
 
   it(
-    'runs each pass once, with each device taken by one process',
+    'runs each pass once, with each keyword group taken by one process',
     { timeout: 30_000 },
     async () => {
-      const runs: string[] = [];
+      const searched: string[] = [];
       for (let i = 0; i < 3; i++) {
         const store = await PgStore.open(server.databaseUrl!, 3);
         others.push(store);
-        const run = store.runRobotForDevice.bind(store);
-        // Counted once the device's share is written, so the test sees it done.
-        store.runRobotForDevice = async (uuid, now) => {
-          const done = await run(uuid, now);
-          runs.push(uuid);
-          return done;
+        const candidates = store.robotCandidates.bind(store);
+        // Counted when a process searches a group: once per group and pass, whoever takes it.
+        store.robotCandidates = async (groups) => {
+          const found = await candidates(groups);
+          searched.push(...groups.map((group) => group.keywordKey));
+          return found;
         };
         robots.push(
           await startQueuedRobot(
@@ -69,10 +69,12 @@ describe('several processes on one PostgreSQL database', onlyOn('postgres'), () 
           ),
         );
       }
+      const findsWritten = async () =>
+        (await server.sql<{ n: number }>('SELECT count(*) AS n FROM robot_finds'))[0]!.n;
       // Every process offers a pass at the same moment; one of them is queued.
       const offered = await Promise.all(robots.map((robot) => robot.offerPass()));
       assert.equal(offered.filter((id) => id !== null).length, 1);
-      await until(async () => runs.length >= devices.length);
+      await until(async () => (await findsWritten()) >= devices.length);
       const done = await server.sql<{ uuid: string }>(
         'SELECT uuid FROM users WHERE robot_last_run = ? ORDER BY uuid',
         server.clock.now,
@@ -81,15 +83,25 @@ describe('several processes on one PostgreSQL database', onlyOn('postgres'), () 
         done.map((row) => row.uuid),
         devices,
       );
-      const finds = await server.sql<{ n: number }>('SELECT count(*) AS n FROM robot_finds');
-      assert.equal(finds[0]!.n, devices.length);
-      assert.deepEqual([...runs].sort(), devices);
+      assert.equal(await findsWritten(), devices.length);
+      // Five devices watching one keyword are one search.
+      assert.deepEqual(searched, ['zimmermann']);
       // A later offer within the same interval is the same pass; the next interval has its own.
       assert.equal(await robots[1]!.offerPass(), null);
       server.clock.now += 3_600_000;
       assert.notEqual(await robots[2]!.offerPass(), null);
-      await until(async () => runs.length >= 2 * devices.length);
-      assert.deepEqual([...runs].sort(), [...devices, ...devices].sort());
+      await until(async () => searched.length >= 2);
+      await until(
+        async () =>
+          (
+            await server.sql<{ n: number }>(
+              'SELECT count(*) AS n FROM users WHERE robot_last_run = ?',
+              server.clock.now,
+            )
+          )[0]!.n === devices.length,
+      );
+      assert.deepEqual(searched, ['zimmermann', 'zimmermann']);
+      assert.equal(await findsWritten(), devices.length);
     },
   );
 
@@ -111,6 +123,38 @@ describe('several processes on one PostgreSQL database', onlyOn('postgres'), () 
       await drop();
     }
   });
+
+  it(
+    'sets up the robot queue once when processes start together on a fresh database',
+    { timeout: 60_000 },
+    async () => {
+      // A race: a few fresh databases, six processes each, so that a collision would show.
+      for (let round = 0; round < 3; round++) {
+        const { store, url, drop } = await freshStore(tempDir());
+        const stores = [store];
+        try {
+          for (let i = 0; i < 5; i++) stores.push(await PgStore.open(url!, 2));
+          const started = await Promise.allSettled(
+            stores.map((each) =>
+              each.startRobot({ settings: { robotIntervalMs: 0 }, now: () => T0, log: () => {} }),
+            ),
+          );
+          for (const result of started) {
+            if (result.status === 'fulfilled') await result.value.stop();
+          }
+          assert.deepEqual(
+            started
+              .filter((result) => result.status === 'rejected')
+              .map((result) => String(result.reason)),
+            [],
+          );
+        } finally {
+          for (const each of stores) await each.close();
+          await drop();
+        }
+      }
+    },
+  );
 
   it(
     'serves HTTP and takes uploads by SMTP from a cluster of workers, and stops on SIGTERM',

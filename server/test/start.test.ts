@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,7 +7,21 @@ import { describe, it } from 'node:test';
 import { startServer } from '../src/server.ts';
 import type { SqliteStore } from '../src/store/sqlite/sqlite-store.ts';
 import { describeSettings, readSettings, type Settings } from '../src/settings.ts';
-import { startServerProcess, tempDir } from './helpers.ts';
+import {
+  freshStore,
+  onlyOn,
+  query,
+  startServerProcess,
+  STORE_KIND,
+  T0,
+  tempDir,
+} from './helpers.ts';
+import { REPO_ROOT } from '../src/settings.ts';
+
+/** Asks again every 20 ms; the test's own time-out ends a wait that never comes true. */
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20));
+}
 
 function settingsFor(dataDir: string): Settings {
   return {
@@ -117,6 +132,65 @@ describe('start-up', () => {
     }
   });
 
+  it(
+    'marks applications pending for longer than a mail can take as failed while it runs, on either store',
+    { timeout: 60_000 },
+    async () => {
+      const dataDir = tempDir();
+      // On PostgreSQL a database of its own, which the server then opens by its URL.
+      const made = STORE_KIND === 'postgres' ? await freshStore(dataDir) : undefined;
+      await made?.store.close();
+      const clock = { now: T0 };
+      const log: string[] = [];
+      const server = await startServer(
+        { ...settingsFor(dataDir), databaseUrl: made?.url ?? '', pendingSweepMs: 50 },
+        (line) => log.push(line),
+        () => clock.now,
+        { shared: true },
+      );
+      try {
+        const sql = <T>(text: string, ...params: unknown[]) => query<T>(server.store, text, params);
+        await server.app.inject({ url: '/api/user?uuid=sweep' });
+        const minute = 60_000;
+        // Either side of the 15 minutes a mail may take, and one that went out long ago.
+        for (const [status, age] of [
+          ['pending', 16 * minute],
+          ['pending', 14 * minute],
+          ['sent', 60 * minute],
+        ] as const) {
+          await sql(
+            `INSERT INTO applications (uuid, vacancy_id, document_ids, recipient, status, created)
+             VALUES ('sweep', (SELECT min(id) FROM vacancies), '[]', 'jobs@firma.example', ?, ?)`,
+            status,
+            T0 - age,
+          );
+        }
+        const statuses = async () =>
+          (await sql<{ status: string }>('SELECT status FROM applications ORDER BY id')).map(
+            (row) => row.status,
+          );
+        await until(async () => (await statuses())[0] === 'failed');
+        // Several sweeps later the younger one is still on its way.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        assert.deepEqual(await statuses(), ['failed', 'pending', 'sent']);
+        clock.now += 2 * minute;
+        await until(async () => (await statuses())[1] === 'failed');
+        assert.deepEqual(await statuses(), ['failed', 'failed', 'sent']);
+        assert.deepEqual(
+          log.filter((line) => line.startsWith('Marked')),
+          [
+            'Marked 1 application(s) cut off by a crash as failed',
+            'Marked 1 application(s) cut off by a crash as failed',
+          ],
+        );
+      } finally {
+        await server.close();
+        await made?.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('prints every setting but never a transport password', () => {
     const lines = describeSettings(
       readSettings({
@@ -138,6 +212,62 @@ describe('start-up', () => {
 });
 
 describe('the server process', () => {
+  it(
+    'refuses a read-only data folder with a message of its own, not as a damaged database',
+    { ...onlyOn('sqlite'), timeout: 60_000 },
+    async () => {
+      const cases: [string, (dir: string) => void][] = [
+        [
+          'an empty read-only folder',
+          (dir) => {
+            for (const file of fs.readdirSync(dir))
+              fs.rmSync(path.join(dir, file), { recursive: true });
+          },
+        ],
+        ['a read-only folder holding a database', () => {}],
+      ];
+      // Root writes anywhere: the server then runs as an account the folder's mode binds.
+      const asRoot = process.getuid?.() === 0;
+      const nobody = asRoot ? { uid: 65534, gid: 65534 } : {};
+      for (const [name, fill] of cases) {
+        const dataDir = tempDir();
+        try {
+          await (await start(dataDir)).server.close();
+          fill(dataDir);
+          if (asRoot) fs.chownSync(dataDir, 65534, 65534);
+          for (const file of fs.readdirSync(dataDir)) {
+            if (asRoot) fs.chownSync(path.join(dataDir, file), 65534, 65534);
+          }
+          fs.chmodSync(dataDir, 0o555);
+          const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+            cwd: REPO_ROOT,
+            env: {
+              ...process.env,
+              DATA_DIR: dataDir,
+              APP_DIR: dataDir,
+              DATABASE_URL: '',
+              PORT: '0',
+              SMTP_PORT: '0',
+            },
+            encoding: 'utf8',
+            timeout: 30_000,
+            ...nobody,
+          });
+          assert.equal(result.status, 1, `${name}: ${result.stdout}${result.stderr}`);
+          assert.match(
+            result.stderr,
+            /The database .*orvella\.sqlite cannot be written: its folder or the file is read-only/,
+            name,
+          );
+          assert.doesNotMatch(result.stderr, /damaged|backup/, name);
+        } finally {
+          fs.chmodSync(dataDir, 0o755);
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        }
+      }
+    },
+  );
+
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     it(`stops by itself on ${signal}`, { timeout: 30_000 }, async () => {
       const dataDir = tempDir();

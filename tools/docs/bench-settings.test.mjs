@@ -18,7 +18,7 @@ test('bench/README.md names every setting the benchmarks read, with its default'
     const benchmark = file.replace(/\.(ts|mjs)$/, '');
     // A default written as a number or a quoted text is checked; one computed (a path) is named.
     for (const [, name, quoted, number] of source.matchAll(
-      /process\.env\['([A-Z_]+)'\](?:\s*\?\?\s*(?:'([^']*)'|(\d+)))?/g,
+      /process\.env\['([A-Z_]+)'\](?:\s*\?\?\s*(?:'([^']*)'|(\d[\d_]*)))?/g,
     )) {
       seen++;
       const row = rows.find(
@@ -28,7 +28,8 @@ test('bench/README.md names every setting the benchmarks read, with its default'
       const fallback = quoted ?? number;
       if (fallback !== undefined) {
         const cells = row.split('|').map((cell) => cell.trim());
-        assert.equal(cells[2], fallback, `${name} in ${file}: its default`);
+        const plain = (text) => text.replace(/[_,]/g, '');
+        assert.equal(plain(cells[2]), plain(fallback), `${name} in ${file}: its default`);
       }
     }
   }

@@ -1,6 +1,4 @@
 import type { SearchQuery } from './search.ts';
-import type { VacancyRow } from './vacancies.ts';
-import type { WatchedKeyword } from './users.ts';
 
 const DAY = 86_400_000;
 
@@ -13,65 +11,53 @@ export const ROBOT_FINDS_PER_KEYWORD = 50;
 export const robotSince = (lastRun: number | null, now: number): number =>
   lastRun ?? now - ROBOT_FIRST_RUN_DAYS * DAY;
 
-/** What a watched keyword finds since then that the robot has not found for it yet. */
-export const robotQuery = (uuid: string, watched: WatchedKeyword, since: number): SearchQuery => ({
-  portal: watched.portal,
-  keyword: watched.keyword,
-  plz: watched.plz,
-  radius: watched.radius,
-  publishedAfter: since,
-  notFoundBy: { uuid, keywordKey: watched.keyword_key },
-});
-
-/** A vacancy dated after the run is not found yet: the next run, which starts there, finds it. */
-export const keptFinds = (rows: VacancyRow[], now: number): number[] =>
-  rows.filter((row) => row.published <= now).map((row) => row.id);
-
-/** What a device's run asks of the store, one step at a time. */
-export type RobotStep =
-  /** The device's switch and previous run, read so that a second run of it waits for this one. */
-  | { kind: 'device' }
-  | { kind: 'keywords' }
-  | { kind: 'search'; query: SearchQuery; limit: number }
-  /** Keeps these finds of a keyword (those it has already are left alone); answers how many are new. */
-  | { kind: 'keep'; keywordKey: string; ids: number[] }
-  /** Drops all but the keyword's newest finds. */
-  | { kind: 'trim'; keywordKey: string }
-  | { kind: 'mark'; at: number };
-
-export interface RobotDevice {
-  active: boolean;
-  lastRun: number | null;
-}
-
-export type DeviceRunSteps = Generator<RobotStep, { keywords: number; finds: number } | undefined>;
-
-function* ask<T>(step: RobotStep): Generator<RobotStep, T, unknown> {
-  return (yield step) as T;
-}
+/** Where a first run starts: what a pass writes for a device that has not run yet. */
+export const firstRunSince = (now: number): number => robotSince(null, now);
 
 /**
- * One device's part of a robot pass, written once: each store answers the steps in one
- * transaction, SQLite at once and PostgreSQL awaiting each. Undefined when the device is off.
+ * Watched keywords that find the same vacancies in a pass: the same words on the same portal,
+ * the same radius around the same postal code (none when either is 0), and the same window.
+ * A pass searches each group once, whatever the number of devices watching it.
  */
-export function* deviceRun(uuid: string, now: number): DeviceRunSteps {
-  const device = yield* ask<RobotDevice | undefined>({ kind: 'device' });
-  if (!device?.active) return undefined;
-  const since = robotSince(device.lastRun, now);
-  const done = { keywords: 0, finds: 0 };
-  for (const watched of yield* ask<WatchedKeyword[]>({ kind: 'keywords' })) {
-    done.keywords++;
-    const rows = yield* ask<VacancyRow[]>({
-      kind: 'search',
-      query: robotQuery(uuid, watched, since),
-      limit: ROBOT_FINDS_PER_KEYWORD,
-    });
-    const ids = keptFinds(rows, now);
-    if (ids.length > 0) {
-      done.finds += yield* ask<number>({ kind: 'keep', keywordKey: watched.keyword_key, ids });
-    }
-    yield* ask<void>({ kind: 'trim', keywordKey: watched.keyword_key });
-  }
-  yield* ask<void>({ kind: 'mark', at: now });
-  return done;
+export interface RobotGroup {
+  portal: string;
+  keywordKey: string;
+  plz: number;
+  radius: number;
+  /** The window's start: the group's devices all ran last at this instant (or run for the first time). */
+  since: number;
+  /** How many devices watch it. */
+  devices: number;
+}
+
+/** What a group's search asks: its words, radius and window, without any device's finds. */
+export const groupQuery = (group: RobotGroup): SearchQuery => ({
+  portal: group.portal,
+  // The key is the keyword's words as the index reads them, so it finds what the keyword finds.
+  keyword: group.keywordKey,
+  plz: group.plz,
+  radius: group.radius,
+  publishedAfter: group.since,
+});
+
+/**
+ * How many of a group's newest vacancies a pass looks at. A device keeps a keyword's newest
+ * vacancies it has not found yet, at most ROBOT_FINDS_PER_KEYWORD; it holds at most that many
+ * finds of the keyword, so its picks are always among this many.
+ */
+export const GROUP_CANDIDATES = 2 * ROBOT_FINDS_PER_KEYWORD;
+
+/** One of a group's newest vacancies, as the pass weighs it for every device. */
+export interface RobotCandidate {
+  id: number;
+  published: number;
+}
+
+/** Devices of a group written in one statement. */
+export const ROBOT_DEVICES_PER_STATEMENT = 2000;
+
+/** What a part of a pass did. */
+export interface RobotWork {
+  devices: number;
+  finds: number;
 }

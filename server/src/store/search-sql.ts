@@ -11,8 +11,11 @@ export interface Filter {
 export interface Dialect {
   /** The placeholder of the next parameter, given how many came before it. */
   placeholder(index: number): string;
-  /** The full-text condition and its parameter, or null when the words can match nothing. */
-  words(words: string[]): { sql: (slot: string) => string; value: unknown } | null;
+  /**
+   * The full-text condition, its parameters added through `slot` (which answers their
+   * placeholders), or null when the words can match nothing.
+   */
+  words(words: string[], slot: (value: unknown) => string): string | null;
 }
 
 /** The WHERE clause of a search over `vacancies v`, or null when it cannot have any hit. */
@@ -33,9 +36,9 @@ export function renderFilter(
         clauses.push(`v.portal = ${slot(condition.portal)}`);
         break;
       case 'words': {
-        const words = dialect.words(condition.words);
+        const words = dialect.words(condition.words, slot);
         if (!words) return null;
-        clauses.push(words.sql(slot(words.value)));
+        clauses.push(words);
         break;
       }
       case 'near': {

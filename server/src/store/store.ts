@@ -1,3 +1,4 @@
+import type { RobotCandidate, RobotGroup, RobotWork } from '../domain/robot.ts';
 import type { DocumentSummary, NewDocument, StoredDocument } from '../domain/documents.ts';
 import type { SearchPage, SearchQuery } from '../domain/search.ts';
 import type { UserRow, WatchedKeyword } from '../domain/users.ts';
@@ -20,9 +21,8 @@ export interface ApplicationAttempt {
   id: number;
   status: ApplicationStatus;
 }
-
-/** What one device's part of a robot pass did; undefined when the device was off by then. */
-export type DeviceRun = { keywords: number; finds: number } | undefined;
+/** What one statement's worth of a group's devices got, and the last of them, to go on after. */
+export type GroupRun = (RobotWork & { last: string }) | undefined;
 
 export interface RobotOptions {
   settings: Pick<Settings, 'robotIntervalMs'>;
@@ -91,8 +91,28 @@ export interface ApplicationRepository {
 
 /** The job-alert robot's devices and finds. */
 export interface RobotRepository {
-  activeDevices(): Promise<string[]>;
-  runRobotForDevice(uuid: string, now: number): Promise<DeviceRun>;
+  /**
+   * Starts a pass: each active device's window is set, and the groups its keywords form are
+   * listed; with a limit, for that many devices after `after` only (a group may then come
+   * again for the next ones), and `last` is where the next part goes on.
+   */
+  beginRobotPass(
+    now: number,
+    part?: { after: string; limit: number },
+  ): Promise<{ devices: number; groups: RobotGroup[]; last?: string }>;
+  /** Each group's newest vacancies in its window, searched once for all its devices. */
+  robotCandidates(groups: RobotGroup[]): Promise<RobotCandidate[][]>;
+  /**
+   * Keeps the candidates for the group's next devices after `after` (at most `limit`, by
+   * default a statement's worth); undefined when none was left.
+   */
+  keepRobotFinds(
+    group: RobotGroup,
+    candidates: RobotCandidate[],
+    now: number,
+    after: string,
+    limit?: number,
+  ): Promise<GroupRun>;
   robotFinds(uuid: string, portal: string): Promise<Record<string, JobRecord[]>>;
   /** Starts the robot the way this store shares it: a timer in this process, or a queue. */
   startRobot(options: RobotOptions): Promise<Robot>;
@@ -115,5 +135,10 @@ export interface Store
   /** Portals and postal codes, which every database needs. */
   storeBaseData(): Promise<void>;
   fillDemoData(now: number): Promise<number>;
+  /**
+   * Whether an error means the database is away or did not answer in time (the request may be
+   * tried again shortly); the store tells the log when an outage starts and ends.
+   */
+  unavailable(error: unknown): boolean;
   close(): Promise<void>;
 }

@@ -339,6 +339,9 @@ describe('SearchService', () => {
         expect(store.getItem('search_keywords')).toBe(
           '{"date":"2025/01/09","data":[{"title":" Koch ","total":2,"diff":0}],"belong_to":null}',
         );
+        // The reply itself is kept once the browser is idle, after the rows are drawn.
+        expect(store.getItem('cached_searches')).toBeNull();
+        vi.runOnlyPendingTimers();
         expect(readLocalList('cached_searches').data).toEqual([
           { title: ' Koch ', cached_data: reply },
         ]);
@@ -583,6 +586,7 @@ describe('SearchService', () => {
     });
 
     it('reads a total and an offset written as numeric texts as numbers', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
       const service = start();
       search(service, 'Koch');
       http.expectOne(address({})).flush({ jobs: jobs(0, 20), offset: '0', total: ' 45 ' });
@@ -590,6 +594,8 @@ describe('SearchService', () => {
         20, 45, 3,
       ]);
       expect(service.searchFailed()).toBe(false);
+      vi.runOnlyPendingTimers();
+      vi.useRealTimers();
       const cached = readLocalList<{ cached_data: { offset: unknown; total: unknown } }>(
         'cached_searches',
       );

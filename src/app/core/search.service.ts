@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { concat, defer, EMPTY, Observable, of, throwError } from 'rxjs';
 import { catchError, concatMap, filter, finalize, map, tap } from 'rxjs/operators';
 import { AppService } from './app.service';
@@ -52,6 +52,15 @@ function failureMessageKey(error: unknown): string {
   return 'searchFailed';
 }
 
+type IdleWindow = Window & {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+};
+
+/** The longest a reply waits for an idle moment before it is remembered anyway, in ms. */
+const REMEMBER_WITHIN_MS = 2000;
+/** Where the browser cannot say when it is idle: long enough for the rows to be drawn. */
+const REMEMBER_DELAY_MS = 200;
+
 /**
  * The app's one search: the keyword, the jobs loaded so far and the paging. The radius settings,
  * the stored searches and the remembered results each live in a store of their own.
@@ -66,6 +75,13 @@ export class SearchService {
   private readonly storedSearches = inject(StoredSearchesStore);
   private readonly rememberedResults = inject(RememberedResultsStore);
   private readonly clock = inject(CLOCK);
+  private readonly win = inject(DOCUMENT).defaultView as IdleWindow | null;
+  /** Replies to remember once the browser is idle, oldest first. */
+  private readonly toRemember: (() => void)[] = [];
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.rememberNow());
+  }
 
   private readonly loadedItems = signal<readonly JobRecord[]>([]);
   private readonly pageLoading = signal(false);
@@ -278,6 +294,7 @@ export class SearchService {
    * the device remembered for the keyword, as far as they go; the list says from when.
    */
   private showRemembered(): void {
+    this.rememberNow();
     const held = this.rememberedResults.recall(this.keyword(), PAGE_SIZE);
     if (!held || this.loadedItems().length > 0) return;
     this.loadedItems.set(held.jobs);
@@ -289,7 +306,22 @@ export class SearchService {
   }
 
   private remember(keyword: string, reply: SearchReply): void {
-    this.rememberedResults.remember(keyword, reply);
     this.storedSearches.remember(keyword, reply.total);
+    // Keeping a reply re-reads and rewrites every reply kept (over a megabyte on a phone that
+    // has searched a while), so it waits until the rows are drawn and the browser is idle.
+    const came = new Date();
+    this.toRemember.push(() => this.rememberedResults.remember(keyword, reply, came));
+    if (this.toRemember.length > 1) return;
+    const later = () => this.rememberNow();
+    if (typeof this.win?.requestIdleCallback === 'function') {
+      this.win.requestIdleCallback(later, { timeout: REMEMBER_WITHIN_MS });
+    } else {
+      setTimeout(later, REMEMBER_DELAY_MS);
+    }
+  }
+
+  /** Keeps the replies still waiting, in the order they came. */
+  private rememberNow(): void {
+    for (const keep of this.toRemember.splice(0)) keep();
   }
 }

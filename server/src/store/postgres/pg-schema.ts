@@ -4,6 +4,13 @@ import { readMigrations } from '../migrations.ts';
 /** One advisory lock for schema changes and the demo fill, so that processes starting together take turns. */
 export const SCHEMA_LOCK = 0x4f52_5645;
 
+/**
+ * The robot queue's set-up (pg-boss creating its schema and queues), one process at a time:
+ * pg-boss's own statements, run by processes starting together on a fresh database, deadlock or
+ * collide ("type job_state already exists").
+ */
+export const QUEUE_LOCK = SCHEMA_LOCK + 1;
+
 /** Applied in order; each one applied is recorded in schema_version. */
 const MIGRATIONS = readMigrations(new URL('./migrations/', import.meta.url));
 

@@ -1,9 +1,11 @@
 import type pg from 'pg';
+import type { RobotGroup } from '../../domain/robot.ts';
 import type { NewDocument } from '../../domain/documents.ts';
 import type { SearchQuery } from '../../domain/search.ts';
 import type { WatchedKeyword } from '../../domain/users.ts';
 import type { NewVacancy } from '../../domain/vacancies.ts';
 import { startQueuedRobot } from '../../robot-queue.ts';
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../../settings.ts';
 import type { ApplicationStatus, NewApplication, RobotOptions, Store } from '../store.ts';
 import {
   createApplication,
@@ -12,10 +14,18 @@ import {
   findApplicationAttempt,
   setApplicationStatus,
 } from './applications.ts';
-import { openPool, transaction } from './db.ts';
+import { isUnavailable, type Outage } from '../unavailable.ts';
+import { openPool, openReadPool, transaction, whileLocked } from './db.ts';
 import { fillDemoData, isEmpty, storeBaseData } from './demo-fill.ts';
+import { QUEUE_LOCK } from './pg-schema.ts';
 import { findDocument, listDocuments, removeDocument, storeDocuments } from './documents.ts';
-import { activeDevices, claimRobotPass, robotFinds, runRobotForDevice } from './robot.ts';
+import {
+  beginRobotPass,
+  claimRobotPass,
+  keepRobotFinds,
+  robotCandidates,
+  robotFinds,
+} from './robot.ts';
 import { countVacancies, searchVacancies } from './search.ts';
 import { findTown, findTownByName } from './towns.ts';
 import {
@@ -29,6 +39,9 @@ import {
 } from './users.ts';
 import { findVacancy, insertVacancies, portalExists, removeVacancy } from './vacancies.ts';
 
+/** Errors that came from the read replica (kept weakly: they go with their request). */
+const replicaErrors = new WeakSet<Error>();
+
 /** PostgreSQL for a portal with many users: several server processes share one database. */
 export class PgStore implements Store {
   readonly kind = 'postgres';
@@ -37,14 +50,56 @@ export class PgStore implements Store {
     readonly pool: pg.Pool,
     /** The database's URL, for the robot's queue, which keeps connections of its own. */
     readonly url: string,
+    private readonly outage?: Outage,
+    private readonly timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
+    /** A streaming replica for searches and other reads that may lag a moment behind. */
+    private readonly replica?: { pool: pg.Pool; outage: Outage },
   ) {}
 
   static async open(
     url: string,
     poolSize = 10,
     log: (line: string) => void = (line) => console.error(line),
+    timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
+    readUrl = '',
   ): Promise<PgStore> {
-    return new PgStore(await openPool(url, poolSize, log), url);
+    const { pool, outage } = await openPool(url, poolSize, log, timeouts);
+    try {
+      const replica = readUrl ? await openReadPool(readUrl, poolSize, log, timeouts) : undefined;
+      return new PgStore(pool, url, outage, timeouts, replica);
+    } catch (error) {
+      outage.close();
+      await pool.end();
+      throw error;
+    }
+  }
+
+  /**
+   * Where reads go that may lag behind the writes a moment: searches, counts, portals and towns.
+   * What a device wrote and reads back (its user, keywords, documents, finds) and what a
+   * request reads to write (a vacancy to apply to) come from the primary.
+   */
+  private get reads(): pg.Pool {
+    return this.replica?.pool ?? this.pool;
+  }
+
+  /** Marks a replica's failure, so that its outage, not the primary's, is told. */
+  private async fromReplica<T>(work: Promise<T>): Promise<T> {
+    if (!this.replica) return work;
+    try {
+      return await work;
+    } catch (error) {
+      if (error instanceof Error) replicaErrors.add(error);
+      throw error;
+    }
+  }
+
+  unavailable(error: unknown) {
+    if (!isUnavailable(error)) return false;
+    const outage =
+      error instanceof Error && replicaErrors.has(error) ? this.replica?.outage : this.outage;
+    outage?.report(error, 'a request failed');
+    return true;
   }
 
   findUser(uuid: string) {
@@ -70,19 +125,19 @@ export class PgStore implements Store {
   }
 
   portalExists(portal: string) {
-    return portalExists(this.pool, portal);
+    return this.fromReplica(portalExists(this.reads, portal));
   }
   findTown(plz: number) {
-    return findTown(this.pool, plz);
+    return this.fromReplica(findTown(this.reads, plz));
   }
   findTownByName(name: string) {
-    return findTownByName(this.pool, name);
+    return this.fromReplica(findTownByName(this.reads, name));
   }
   searchVacancies(query: SearchQuery, offset: number, limit?: number) {
-    return searchVacancies(this.pool, query, offset, limit);
+    return this.fromReplica(searchVacancies(this.reads, query, offset, limit));
   }
   countVacancies(query: SearchQuery) {
-    return countVacancies(this.pool, query);
+    return this.fromReplica(countVacancies(this.reads, query));
   }
   findVacancy(id: number) {
     return findVacancy(this.pool, id);
@@ -123,11 +178,14 @@ export class PgStore implements Store {
     return findApplicationAttempt(this.pool, uuid, vacancyId, attempt);
   }
 
-  activeDevices() {
-    return activeDevices(this.pool);
+  beginRobotPass(...[now, part]: Parameters<Store['beginRobotPass']>) {
+    return beginRobotPass(this.pool, now, part);
   }
-  runRobotForDevice(uuid: string, now: number) {
-    return runRobotForDevice(this.pool, uuid, now);
+  robotCandidates(groups: RobotGroup[]) {
+    return robotCandidates(this.pool, groups);
+  }
+  keepRobotFinds(...[group, candidates, now, after, limit]: Parameters<Store['keepRobotFinds']>) {
+    return keepRobotFinds(this.pool, group, candidates, now, after, limit);
   }
   /** True for the one process that claims the robot's pass of this interval. */
   claimRobotPass(slot: number, now: number) {
@@ -136,9 +194,14 @@ export class PgStore implements Store {
   robotFinds(uuid: string, portal: string) {
     return robotFinds(this.pool, uuid, portal);
   }
-  /** Passes as queued jobs, so that several processes on this database share each one. */
+  /**
+   * Passes as queued jobs, so that several processes on this database share each one; the
+   * queue is set up by one process at a time, however many start together.
+   */
   startRobot({ settings, now, log }: RobotOptions) {
-    return startQueuedRobot(this, settings, now, log);
+    return whileLocked(this.url, QUEUE_LOCK, this.timeouts.connectTimeoutMs, () =>
+      startQueuedRobot(this, settings, now, log),
+    );
   }
 
   isEmpty() {
@@ -151,6 +214,9 @@ export class PgStore implements Store {
     return fillDemoData(this.pool, now);
   }
   async close() {
+    this.outage?.close();
+    this.replica?.outage.close();
+    await this.replica?.pool.end();
     await this.pool.end();
   }
 }

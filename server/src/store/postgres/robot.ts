@@ -1,66 +1,194 @@
 import type pg from 'pg';
-import { deviceRun, type RobotStep } from '../../domain/robot.ts';
+import {
+  firstRunSince,
+  GROUP_CANDIDATES,
+  groupQuery,
+  ROBOT_DEVICES_PER_STATEMENT,
+  ROBOT_FINDS_PER_KEYWORD,
+  type RobotCandidate,
+  type RobotGroup,
+  type RobotWork,
+} from '../../domain/robot.ts';
 import { toJobRecord, type JobRecord, type VacancyRow } from '../../domain/vacancies.ts';
-import { FINDS_OF_KEYWORD, numbered, TRIM_FINDS, trimFindsParams } from '../robot-sql.ts';
-import type { DeviceRun } from '../store.ts';
-import { one, transaction, type Queryable } from './db.ts';
-import { searchVacancies } from './search.ts';
+import {
+  BEGIN_PASS,
+  BEGIN_PASS_PART,
+  FINDS_OF_KEYWORD,
+  GROUP_DEVICES,
+  groupDevicesParams,
+  keepFinds,
+  numbered,
+  passGroups,
+  trimFinds,
+  type ListSources,
+} from '../robot-sql.ts';
+import { SEARCH_ORDER } from '../search-sql.ts';
+import { transaction, type Queryable } from './db.ts';
+import { tokensQuery } from './search.ts';
+import { hasRadius, searchConditions, type SearchCondition } from '../../domain/search.ts';
 import { watchedKeywords } from './users.ts';
 
-const TRIM_FINDS_PG = numbered(TRIM_FINDS);
+/** Lists come in as arrays: devices as ids, candidates as an array of ids and one of dates. */
+const SOURCES: ListSources = {
+  devices: '(SELECT unnest(?::text[]) AS uuid)',
+  candidates: '(SELECT unnest(?::bigint[]) AS id, unnest(?::bigint[]) AS published)',
+};
+const BEGIN_PASS_PG = numbered(BEGIN_PASS);
+const PASS_GROUPS_PG = numbered(passGroups(false));
+const BEGIN_PASS_PART_PG = numbered(BEGIN_PASS_PART);
+const PASS_GROUPS_PART_PG = numbered(passGroups(true));
+const GROUP_DEVICES_PG = numbered(GROUP_DEVICES);
+const KEEP_FINDS_PG = numbered(keepFinds(SOURCES, '', 'ON CONFLICT DO NOTHING'));
+const TRIM_FINDS_PG = numbered(trimFinds(SOURCES.devices));
 const FINDS_OF_KEYWORD_PG = numbered(FINDS_OF_KEYWORD);
 
-export async function activeDevices(db: Queryable) {
-  return (await db.query<{ uuid: string }>('SELECT uuid FROM users WHERE robot_active')).rows.map(
-    (row) => row.uuid,
-  );
+/** Starts a pass at `now`: the active devices' windows, and the groups their keywords form. */
+export async function beginRobotPass(
+  pool: pg.Pool,
+  now: number,
+  part?: { after: string; limit: number },
+): Promise<{ devices: number; groups: RobotGroup[]; last?: string }> {
+  if (!part) {
+    return transaction(pool, async (client) => {
+      const marked = await client.query(BEGIN_PASS_PG, [firstRunSince(now), now]);
+      const { rows } = await client.query<RobotGroup>(PASS_GROUPS_PG, [now]);
+      return { devices: marked.rowCount ?? 0, groups: rows };
+    });
+  }
+  return transaction(pool, async (client) => {
+    const marked = (
+      await client.query<{ uuid: string }>(BEGIN_PASS_PART_PG, [
+        firstRunSince(now),
+        now,
+        part.after,
+        part.limit,
+      ])
+    ).rows.map((row) => row.uuid);
+    if (marked.length === 0) return { devices: 0, groups: [] };
+    const last = marked.reduce((a, b) => (a > b ? a : b));
+    const { rows } = await client.query<RobotGroup>(PASS_GROUPS_PART_PG, [now, part.after, last]);
+    return { devices: marked.length, groups: rows, last };
+  });
 }
 
-/** One device's part of a pass, in one transaction; undefined when it was switched off meanwhile. */
-export async function runRobotForDevice(
+/**
+ * Each group's newest vacancies in its window, found or not, in one statement: the same
+ * conditions as a search (portal, words, radius, published after), with each group's values
+ * taken from arrays.
+ */
+const GROUP_CANDIDATES_PG = `SELECT g.i, c.id, c.published
+  FROM unnest($1::int[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::float8[],
+              $7::float8[], $8::float8[], $9::float8[], $10::float8[], $11::bigint[])
+    AS g(i, portal, q, min_lat, max_lat, min_lon, max_lon, lat, lon, radius, since)
+  CROSS JOIN LATERAL (
+    SELECT v.id, v.published FROM vacancies v
+    WHERE v.portal = g.portal
+      AND (g.q IS NULL OR v.words @@ g.q::tsquery)
+      AND (g.radius IS NULL OR (v.lat BETWEEN g.min_lat AND g.max_lat
+        AND v.lon BETWEEN g.min_lon AND g.max_lon
+        AND distance_km(g.lat, g.lon, v.lat, v.lon) <= g.radius))
+      AND v.published > g.since
+    ${SEARCH_ORDER} LIMIT $12) c`;
+
+export async function robotCandidates(
+  db: Queryable,
+  groups: RobotGroup[],
+): Promise<RobotCandidate[][]> {
+  const out = groups.map((): RobotCandidate[] => []);
+  const plzs = [...new Set(groups.filter((g) => g.plz > 0 && g.radius > 0).map((g) => g.plz))];
+  const towns = new Map(
+    plzs.length === 0
+      ? []
+      : (
+          await db.query<{ plz: number; lat: number; lon: number }>(
+            'SELECT plz, lat, lon FROM towns WHERE plz = ANY($1::int[])',
+            [plzs],
+          )
+        ).rows.map((town) => [town.plz, town] as const),
+  );
+  const columns: unknown[][] = Array.from({ length: 11 }, () => []);
+  groups.forEach((group, i) => {
+    const query = groupQuery(group);
+    const conditions = searchConditions(query, hasRadius(query) ? towns.get(group.plz) : undefined);
+    if (!conditions) return;
+    let words: string | null = null;
+    let near: Extract<SearchCondition, { kind: 'near' }> | undefined;
+    for (const condition of conditions) {
+      if (condition.kind === 'words') {
+        words = tokensQuery(condition.words);
+        if (words === null) return;
+      } else if (condition.kind === 'near') near = condition;
+    }
+    const row = [
+      i,
+      group.portal,
+      words,
+      near?.box.minLat ?? null,
+      near?.box.maxLat ?? null,
+      near?.box.minLon ?? null,
+      near?.box.maxLon ?? null,
+      near?.lat ?? null,
+      near?.lon ?? null,
+      near?.radiusKm ?? null,
+      group.since,
+    ];
+    row.forEach((value, column) => columns[column]!.push(value));
+  });
+  if (columns[0]!.length === 0) return out;
+  const { rows } = await db.query<RobotCandidate & { i: number }>(GROUP_CANDIDATES_PG, [
+    ...columns,
+    GROUP_CANDIDATES,
+  ]);
+  for (const { i, id, published } of rows) out[i]!.push({ id, published });
+  return out;
+}
+
+/**
+ * Keeps the candidates for the group's next `limit` devices after `after`, in one transaction;
+ * answers what it did and the last device, or undefined when none was left.
+ */
+export async function keepRobotFinds(
   pool: pg.Pool,
-  uuid: string,
+  group: RobotGroup,
+  candidates: RobotCandidate[],
   now: number,
-): Promise<DeviceRun> {
+  after: string,
+  limit = ROBOT_DEVICES_PER_STATEMENT,
+): Promise<(RobotWork & { last: string }) | undefined> {
   return transaction(pool, async (client) => {
-    const answer = async (step: RobotStep): Promise<unknown> => {
-      switch (step.kind) {
-        case 'device': {
-          // The row lock makes a second run of the same device wait, then see the first one's mark.
-          const row = await one<{ robot_active: boolean; robot_last_run: number | null }>(
-            client,
-            'SELECT robot_active, robot_last_run FROM users WHERE uuid = $1 FOR UPDATE',
-            [uuid],
-          );
-          return row && { active: row.robot_active, lastRun: row.robot_last_run };
-        }
-        case 'keywords':
-          return watchedKeywords(client, uuid, null);
-        case 'search':
-          return (await searchVacancies(client, step.query, 0, step.limit)).rows;
-        case 'keep': {
-          const inserted = await client.query(
-            `INSERT INTO robot_finds (uuid, keyword_key, vacancy_id, found_at)
-             SELECT $1, $2, unnest($3::bigint[]), $4 ON CONFLICT DO NOTHING`,
-            [uuid, step.keywordKey, step.ids, now],
-          );
-          return inserted.rowCount ?? 0;
-        }
-        case 'trim':
-          await client.query(TRIM_FINDS_PG, trimFindsParams(uuid, step.keywordKey));
-          return undefined;
-        case 'mark':
-          await client.query('UPDATE users SET robot_last_run = $1 WHERE uuid = $2', [
-            step.at,
-            uuid,
-          ]);
-          return undefined;
-      }
-    };
-    const run = deviceRun(uuid, now);
-    let next = run.next();
-    while (!next.done) next = run.next(await answer(next.value));
-    return next.value;
+    // Every device's window has just been written and the finds grow during a pass, so the
+    // planner's figures are stale by then: each device and find is to be looked up by its key,
+    // never by reading a whole table once per device.
+    await client.query('SET LOCAL enable_seqscan = off');
+    await client.query('SET LOCAL enable_bitmapscan = off');
+    const devices = (
+      await client.query<{ uuid: string }>(
+        GROUP_DEVICES_PG,
+        groupDevicesParams(group, now, after, limit),
+      )
+    ).rows.map((row) => row.uuid);
+    if (devices.length === 0) return undefined;
+    const kept = (
+      await client.query<{ uuid: string }>(KEEP_FINDS_PG, [
+        group.keywordKey,
+        now,
+        devices,
+        candidates.map((c) => c.id),
+        candidates.map((c) => c.published),
+        group.keywordKey,
+        ROBOT_FINDS_PER_KEYWORD,
+        now,
+      ])
+    ).rows;
+    if (kept.length > 0) {
+      await client.query(TRIM_FINDS_PG, [
+        group.keywordKey,
+        group.keywordKey,
+        [...new Set(kept.map((row) => row.uuid))],
+        ROBOT_FINDS_PER_KEYWORD,
+      ]);
+    }
+    return { devices: devices.length, finds: kept.length, last: devices.at(-1)! };
   });
 }
 

@@ -42,13 +42,17 @@ export function wordsQuery(words: string[]): string {
     .join(' & ');
 }
 
+/** The full-text query of a search's words, or null when they can match nothing. */
+export function tokensQuery(tokens: string[]): string | null {
+  const words = searchWords(tokens.join(' '));
+  return words.length === 0 ? null : wordsQuery(words);
+}
+
 const POSTGRES: Dialect = {
   placeholder: (index) => `$${index + 1}`,
-  words: (tokens) => {
-    const words = searchWords(tokens.join(' '));
-    return words.length === 0
-      ? null
-      : { sql: (slot) => `v.words @@ ${slot}::tsquery`, value: wordsQuery(words) };
+  words: (tokens, slot) => {
+    const query = tokensQuery(tokens);
+    return query === null ? null : `v.words @@ ${slot(query)}::tsquery`;
   },
 };
 

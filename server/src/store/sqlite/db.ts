@@ -11,12 +11,49 @@ const MIGRATIONS = readMigrations(new URL('./migrations/', import.meta.url));
 
 export class DamagedDatabaseError extends Error {}
 
+/** The data folder (or the file in it) cannot be written: nothing wrong with the data itself. */
+export class ReadOnlyDatabaseError extends Error {}
+
+/** SQLite's answers for a file it may read but not write, or may not open at all. */
+const NOT_WRITABLE = /^SQLITE_(READONLY|CANTOPEN|PERM)/;
+
+function readOnly(file: string): ReadOnlyDatabaseError {
+  return new ReadOnlyDatabaseError(
+    `The database ${file} cannot be written: its folder or the file is read-only for this ` +
+      'process. Make them writable, or set DATA_DIR to a folder the server may write to.',
+  );
+}
+
+/** Whether this process may write the folder and, when it exists, the file (and its WAL files). */
+function writable(file: string): boolean {
+  const names = [path.dirname(file), file, `${file}-wal`, `${file}-shm`];
+  return names.every((name) => {
+    try {
+      fs.accessSync(name, fs.constants.W_OK);
+      return true;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === 'ENOENT' && name !== path.dirname(file);
+    }
+  });
+}
+
 /**
  * Opens the database and refuses one whose pages are damaged: it would start and then fail
  * request after request.
  */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+    } catch (error) {
+      if (['EACCES', 'EPERM', 'EROFS'].includes((error as NodeJS.ErrnoException).code ?? '')) {
+        throw readOnly(file);
+      }
+      throw error;
+    }
+    // A read-only folder would otherwise show as a file SQLite cannot open, i.e. as damage.
+    if (!writable(file)) throw readOnly(file);
+  }
   let db: Db | undefined;
   try {
     db = new Database(file);
@@ -26,6 +63,7 @@ export function openDb(file: string): Db {
     if (problems.join() !== 'ok') throw new Error(problems.join('; '));
   } catch (error) {
     db?.close();
+    if (NOT_WRITABLE.test((error as { code?: string }).code ?? '')) throw readOnly(file);
     const detail = (error instanceof Error ? error.message : String(error))
       .replace(/\*\*\* in database main \*\*\*/g, '')
       .trim()

@@ -1,51 +1,153 @@
-import { deviceRun, type RobotStep } from '../../domain/robot.ts';
+import {
+  firstRunSince,
+  GROUP_CANDIDATES,
+  groupQuery,
+  ROBOT_DEVICES_PER_STATEMENT,
+  ROBOT_FINDS_PER_KEYWORD,
+  type RobotCandidate,
+  type RobotGroup,
+  type RobotWork,
+} from '../../domain/robot.ts';
 import { toJobRecord, type JobRecord, type VacancyRow } from '../../domain/vacancies.ts';
-import { FINDS_OF_KEYWORD, TRIM_FINDS, trimFindsParams } from '../robot-sql.ts';
-import type { DeviceRun } from '../store.ts';
+import {
+  BEGIN_PASS,
+  BEGIN_PASS_PART,
+  FINDS_OF_KEYWORD,
+  GROUP_DEVICES,
+  groupDevicesParams,
+  keepFinds,
+  passGroups,
+  trimFinds,
+  type ListSources,
+} from '../robot-sql.ts';
+import { SEARCH_ORDER } from '../search-sql.ts';
 import type { Db } from './db.ts';
-import { searchVacancies } from './search.ts';
+import { buildFilter, prepared, wordsIn } from './search.ts';
+import { indexedTexts } from './vacancies.ts';
 import { watchedKeywords } from './users.ts';
 
-export function activeDevices(db: Db): string[] {
-  return db.prepare('SELECT uuid FROM users WHERE robot_active = 1').pluck().all() as string[];
+/** Lists come in as JSON arrays: devices as ids, candidates as [id, published] pairs. */
+const SOURCES: ListSources = {
+  devices: '(SELECT value AS uuid FROM json_each(?))',
+  candidates:
+    "(SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS published FROM json_each(?))",
+};
+/**
+ * A pass's window of new vacancies gets a full-text index of its own, made as the main one
+ * (vacancies_fts), so that a group's words are looked up among a few hundred vacancies instead
+ * of all of them. Kept in this connection's temporary schema, made afresh for each pass.
+ */
+const WINDOW_INDEX = `CREATE VIRTUAL TABLE IF NOT EXISTS temp.robot_window USING fts5(
+  title, body, company, city, content = '', tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3')`;
+/** Windows with more vacancies than this are searched in the main index. */
+const WINDOW_MAX = 5000;
+const WINDOW_COUNT =
+  'SELECT count(*) FROM vacancies v JOIN portals p ON p.id = v.portal WHERE v.published > ?';
+const WINDOW_ROWS =
+  'SELECT v.id, v.title, v.description, v.company, v.city FROM vacancies v JOIN portals p ON p.id = v.portal WHERE v.published > ?';
+/** Since when the window index holds every vacancy published, this pass; none yet is Infinity. */
+const windows = new WeakMap<Db, { from: number }>();
+
+/** True when the window index holds every vacancy published after `since`, made so if small. */
+function inWindow(db: Db, since: number): boolean {
+  const window = windows.get(db) ?? { from: Infinity };
+  windows.set(db, window);
+  if (since >= window.from) return true;
+  if ((prepared(db, WINDOW_COUNT).pluck().get(since) as number) > WINDOW_MAX) return false;
+  db.exec(WINDOW_INDEX);
+  db.exec("INSERT INTO temp.robot_window (robot_window) VALUES ('delete-all')");
+  const index = prepared(
+    db,
+    'INSERT INTO temp.robot_window (rowid, title, body, company, city) VALUES (?, ?, ?, ?, ?)',
+  );
+  const rows = prepared(db, WINDOW_ROWS).all(since) as Pick<
+    VacancyRow,
+    'id' | 'title' | 'description' | 'company' | 'city'
+  >[];
+  db.transaction(() => {
+    for (const row of rows) index.run(row.id, ...indexedTexts(row));
+  })();
+  window.from = since;
+  return true;
+}
+const KEEP_FINDS = keepFinds(SOURCES, 'OR IGNORE', '');
+const TRIM_FINDS = trimFinds(SOURCES.devices);
+
+/** Starts a pass at `now`: the active devices' windows, and the groups their keywords form. */
+export function beginRobotPass(
+  db: Db,
+  now: number,
+  part?: { after: string; limit: number },
+): { devices: number; groups: RobotGroup[]; last?: string } {
+  // A new pass, perhaps with new vacancies: its window index is made afresh when first needed.
+  if (!part || part.after === '') windows.delete(db);
+  return db.transaction(() => {
+    if (!part) {
+      const devices = prepared(db, BEGIN_PASS).run(firstRunSince(now), now).changes;
+      return { devices, groups: prepared(db, passGroups(false)).all(now) as RobotGroup[] };
+    }
+    const marked = prepared(db, BEGIN_PASS_PART)
+      .pluck()
+      .all(firstRunSince(now), now, part.after, part.limit) as string[];
+    if (marked.length === 0) return { devices: 0, groups: [] };
+    const last = marked.reduce((a, b) => (a > b ? a : b));
+    const groups = prepared(db, passGroups(true)).all(now, part.after, last) as RobotGroup[];
+    return { devices: marked.length, groups, last };
+  })();
 }
 
-/** One device's part of a pass, in one transaction; undefined when it was switched off meanwhile. */
-export function runRobotForDevice(db: Db, uuid: string, now: number): DeviceRun {
-  const insertFind = db.prepare(
-    'INSERT OR IGNORE INTO robot_finds (uuid, keyword_key, vacancy_id, found_at) VALUES (?, ?, ?, ?)',
+/** The group's newest vacancies in its window, found or not. */
+export function robotCandidates(db: Db, group: RobotGroup): RobotCandidate[] {
+  const { filter } = buildFilter(
+    db,
+    groupQuery(group),
+    inWindow(db, group.since) ? wordsIn('robot_window') : undefined,
   );
-  const trim = db.prepare(TRIM_FINDS);
-  const answer = (step: RobotStep): unknown => {
-    switch (step.kind) {
-      case 'device': {
-        const row = db
-          .prepare('SELECT robot_active, robot_last_run FROM users WHERE uuid = ?')
-          .get(uuid) as { robot_active: number; robot_last_run: number | null } | undefined;
-        return row && { active: row.robot_active === 1, lastRun: row.robot_last_run };
-      }
-      case 'keywords':
-        return watchedKeywords(db, uuid);
-      case 'search':
-        return searchVacancies(db, step.query, 0, step.limit).rows;
-      case 'keep':
-        return step.ids.reduce(
-          (added, id) => added + insertFind.run(uuid, step.keywordKey, id, now).changes,
-          0,
-        );
-      case 'trim':
-        trim.run(...trimFindsParams(uuid, step.keywordKey));
-        return undefined;
-      case 'mark':
-        db.prepare('UPDATE users SET robot_last_run = ? WHERE uuid = ?').run(step.at, uuid);
-        return undefined;
-    }
-  };
+  if (!filter) return [];
+  return prepared(
+    db,
+    `SELECT v.id, v.published FROM vacancies v WHERE ${filter.where} ${SEARCH_ORDER} LIMIT ?`,
+  ).all(...filter.params, GROUP_CANDIDATES) as RobotCandidate[];
+}
+
+/**
+ * Keeps the candidates for the group's next `limit` devices after `after`, in one transaction;
+ * answers what it did and the last device, or undefined when none was left.
+ */
+export function keepRobotFinds(
+  db: Db,
+  group: RobotGroup,
+  candidates: RobotCandidate[],
+  now: number,
+  after: string,
+  limit = ROBOT_DEVICES_PER_STATEMENT,
+): (RobotWork & { last: string }) | undefined {
   return db.transaction(() => {
-    const run = deviceRun(uuid, now);
-    let next = run.next();
-    while (!next.done) next = run.next(answer(next.value));
-    return next.value;
+    const devices = prepared(db, GROUP_DEVICES)
+      .pluck()
+      .all(...groupDevicesParams(group, now, after, limit)) as string[];
+    if (devices.length === 0) return undefined;
+    const listed = JSON.stringify(devices);
+    const kept = prepared(db, KEEP_FINDS)
+      .pluck()
+      .all(
+        group.keywordKey,
+        now,
+        listed,
+        JSON.stringify(candidates.map((c) => [c.id, c.published])),
+        group.keywordKey,
+        ROBOT_FINDS_PER_KEYWORD,
+        now,
+      ) as string[];
+    if (kept.length > 0) {
+      prepared(db, TRIM_FINDS).run(
+        group.keywordKey,
+        group.keywordKey,
+        JSON.stringify([...new Set(kept)]),
+        ROBOT_FINDS_PER_KEYWORD,
+      );
+    }
+    return { devices: devices.length, finds: kept.length, last: devices.at(-1)! };
   })();
 }
 

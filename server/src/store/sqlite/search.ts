@@ -21,7 +21,7 @@ import { findTown } from './towns.ts';
 
 const statements = new WeakMap<Db, Map<string, Statement>>();
 
-function prepared(db: Db, sql: string): Statement {
+export function prepared(db: Db, sql: string): Statement {
   let cache = statements.get(db);
   if (!cache) statements.set(db, (cache = new Map()));
   let statement = cache.get(sql);
@@ -31,20 +31,25 @@ function prepared(db: Db, sql: string): Statement {
 
 const SQLITE: Dialect = {
   placeholder: () => '?',
-  words: (words) => ({
-    sql: (slot) => `v.id IN (SELECT rowid FROM vacancies_fts WHERE vacancies_fts MATCH ${slot})`,
-    value: matchQuery(words),
-  }),
+  words: (words, slot) =>
+    `v.id IN (SELECT rowid FROM vacancies_fts WHERE vacancies_fts MATCH ${slot(matchQuery(words))})`,
 };
+
+/** The same words looked up in another full-text table of the same make. */
+export const wordsIn = (table: string): Dialect => ({
+  placeholder: () => '?',
+  words: (words, slot) =>
+    `v.id IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ${slot(matchQuery(words))})`,
+});
 
 interface Centred {
   filter: Filter | null;
   centre: TownRow | undefined;
 }
 
-function buildFilter(db: Db, query: SearchQuery): Centred {
+export function buildFilter(db: Db, query: SearchQuery, dialect = SQLITE): Centred {
   const centre = hasRadius(query) ? findTown(db, query.plz) : undefined;
-  return { filter: renderFilter(searchConditions(query, centre), SQLITE), centre };
+  return { filter: renderFilter(searchConditions(query, centre), dialect), centre };
 }
 
 export function searchVacancies(

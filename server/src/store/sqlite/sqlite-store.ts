@@ -8,7 +8,7 @@ import {
 import { openDb, type Db } from './db.ts';
 import { fillDemoData, isEmpty, storeBaseData } from './demo-fill.ts';
 import { findDocument, listDocuments, removeDocument, storeDocument } from './documents.ts';
-import { activeDevices, robotFinds, runRobotForDevice } from './robot.ts';
+import { beginRobotPass, keepRobotFinds, robotCandidates, robotFinds } from './robot.ts';
 import { countVacancies, searchVacancies } from './search.ts';
 import { findTown, findTownByName } from './towns.ts';
 import {
@@ -21,7 +21,9 @@ import {
   setRobotActive,
 } from './users.ts';
 import { findVacancy, portalExists, removeVacancy, vacancyInserter } from './vacancies.ts';
+import type { RobotGroup } from '../../domain/robot.ts';
 import { startRobotTimer } from '../../robot.ts';
+import { isUnavailable } from '../unavailable.ts';
 import type { ApplicationStatus, NewApplication, RobotOptions, Store } from '../store.ts';
 
 /** The default store: one SQLite file (better-sqlite3, WAL) for one server process. */
@@ -112,11 +114,16 @@ export class SqliteStore implements Store {
     return findApplicationAttempt(this.db, uuid, vacancyId, attempt);
   }
 
-  async activeDevices() {
-    return activeDevices(this.db);
+  async beginRobotPass(...[now, part]: Parameters<Store['beginRobotPass']>) {
+    return beginRobotPass(this.db, now, part);
   }
-  async runRobotForDevice(uuid: string, now: number) {
-    return runRobotForDevice(this.db, uuid, now);
+  async robotCandidates(groups: RobotGroup[]) {
+    return groups.map((group) => robotCandidates(this.db, group));
+  }
+  async keepRobotFinds(
+    ...[group, candidates, now, after, limit]: Parameters<Store['keepRobotFinds']>
+  ) {
+    return keepRobotFinds(this.db, group, candidates, now, after, limit);
   }
   async robotFinds(uuid: string, portal: string) {
     return robotFinds(this.db, uuid, portal);
@@ -138,6 +145,10 @@ export class SqliteStore implements Store {
   }
   async fillDemoData(now: number) {
     return fillDemoData(this.db, now);
+  }
+  /** A file another process holds locked for longer than the busy time-out. */
+  unavailable(error: unknown) {
+    return isUnavailable(error);
   }
   async close() {
     if (this.db.open) this.db.close();

@@ -2,6 +2,16 @@ import { fold, stripTags } from '../../domain/text.ts';
 import type { NewVacancy, VacancyRow } from '../../domain/vacancies.ts';
 import type { Db } from './db.ts';
 
+/** The texts the full-text index keeps of a vacancy: title, plain text, company and city, folded. */
+export const indexedTexts = (
+  vacancy: Pick<NewVacancy, 'title' | 'description' | 'company' | 'city'>,
+) => [
+  fold(vacancy.title),
+  fold(stripTags(vacancy.description)),
+  fold(vacancy.company),
+  fold(vacancy.city),
+];
+
 export function vacancyInserter(db: Db): (vacancy: NewVacancy) => number {
   const insert = db.prepare(
     `INSERT INTO vacancies (id, portal, title, description, company, city, plz, lat, lon, published, apply_email)
@@ -12,13 +22,7 @@ export function vacancyInserter(db: Db): (vacancy: NewVacancy) => number {
   );
   return (vacancy) => {
     const id = Number(insert.run({ ...vacancy, id: vacancy.id ?? null }).lastInsertRowid);
-    index.run(
-      id,
-      fold(vacancy.title),
-      fold(stripTags(vacancy.description)),
-      fold(vacancy.company),
-      fold(vacancy.city),
-    );
+    index.run(id, ...indexedTexts(vacancy));
     return id;
   };
 }

@@ -17,14 +17,14 @@ import {
 @Injectable({ providedIn: 'root' })
 export class RememberedResultsStore {
   /** Keeps a reply under the keyword it was asked for, with the time it came. */
-  remember(keyword: string, reply: SearchReply): void {
+  remember(keyword: string, reply: SearchReply, came: Date = new Date()): void {
     addToLocalList(
       { title: keyword, cached_data: reply },
       REMEMBERED_LIMIT,
       StoreKey.cachedSearches,
     );
-    noteRemembered(keyword, reply.offset);
-    noteLatestReply(keyword, reply);
+    noteRemembered(keyword, reply.offset, came);
+    noteLatestReply(keyword, reply, came);
   }
 
   /** The remembered pages of a keyword from the first on; null when the first is not kept. */

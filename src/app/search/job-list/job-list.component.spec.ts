@@ -8,7 +8,7 @@ import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
 import { By } from '@angular/platform-browser';
-import { InfiniteScrollDirective } from 'ngx-infinite-scroll';
+import { NearEndDirective } from './near-end.directive';
 import { AppService } from '../../core/app.service';
 import { JobRecord } from '../../core/job-server';
 import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/test-providers';
@@ -47,7 +47,7 @@ describe('JobListComponent', () => {
 
   function rowTitles(): string[] {
     return [
-      ...(fixture.nativeElement as HTMLElement).querySelectorAll('app-job [role="heading"]'),
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('app-job-rows [role="heading"]'),
     ].map((h) => h.textContent ?? '');
   }
 
@@ -164,9 +164,9 @@ describe('JobListComponent', () => {
     http.expectOne(address('Glasbläser')).flush({ jobs: jobs(0, 20), offset: 0, total: 45 });
     await fixture.whenStable();
     const trigger = fixture.debugElement
-      .query(By.directive(InfiniteScrollDirective))
-      .injector.get(InfiniteScrollDirective);
-    trigger.scrolled.emit({ currentScrollPosition: 1000 });
+      .query(By.directive(NearEndDirective))
+      .injector.get(NearEndDirective);
+    trigger.nearEnd.emit();
     const next = http.expectOne(address('Glasbläser', 20, 45));
     expect(await spinners()).toBe(1);
     next.flush({ jobs: jobs(20, 20), offset: 20, total: 45 });

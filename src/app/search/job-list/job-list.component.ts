@@ -6,17 +6,17 @@ import {
   DestroyRef,
   ElementRef,
   inject,
+  signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatIcon } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { InfiniteScrollDirective } from 'ngx-infinite-scroll';
 import { ActivatedRoute } from '@angular/router';
 import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
-import { JobListItemComponent } from '../../shared/ui/job-list-item/job-list-item.component';
+import { JobRowsComponent } from '../../shared/ui/job-list-item/job-rows.component';
 import { SearchBoxComponent } from '../../shared/ui/search-box/search-box.component';
 import { SearchService } from '../../core/search.service';
 import { JobService } from '../../core/job.service';
@@ -24,6 +24,7 @@ import { jobKey } from '../../core/saved-jobs.service';
 import { putRowBack, rowLink, rowOf } from './row-place';
 import { keywordOf } from '../../core/navigation/keyword-in-address';
 import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
+import { NearEndDirective } from './near-end.directive';
 
 /** The result list: the jobs of the current search, a page more whenever the user nears the end. */
 @Component({
@@ -40,11 +41,11 @@ import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.s
     '(pointerdown)': 'searchService.releaseNearEnd()',
   },
   imports: [
-    InfiniteScrollDirective,
-    JobListItemComponent,
+    JobRowsComponent,
     LocalDatePipe,
     MatIcon,
     MatProgressSpinnerModule,
+    NearEndDirective,
     ScreenHeaderComponent,
     SearchBoxComponent,
     TranslatePipe,
@@ -64,6 +65,9 @@ export class JobListComponent {
   protected readonly firstPageFailed = computed(
     () => this.searchService.searchFailed() && this.searchService.items().length === 0,
   );
+
+  /** The user scrolls down the list: the top section gives the rows its room until they scroll up. */
+  protected readonly headerAway = signal(false);
 
   /** The list has set its title and trail and started its search. */
   private searching = false;

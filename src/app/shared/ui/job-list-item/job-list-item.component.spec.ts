@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { JobRecord } from '../../../core/job-server';
 import { freshStore, provideTestBasics } from '../../../../testing/test-providers';
+import { ApplicationTrackerService } from '../../../core/application-tracker.service';
 import { JobService } from '../../../core/job.service';
+import { SavedJobsService } from '../../../core/saved-jobs.service';
 import { JobListItemComponent } from './job-list-item.component';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -33,7 +35,7 @@ describe('JobListItemComponent', () => {
       'Koch',
       '2',
     ]);
-    expect(element.querySelector('.place')!.textContent!.trim()).toBe('location_onBern');
+    expect(element.querySelector('.place')!.textContent!.trim()).toBe('Bern');
     // "<p>", 295 letters and "<b" survive the cut; the split tag is not shown.
     expect(teaser.textContent).toBe('a'.repeat(295));
     expect(teaser.innerHTML).not.toContain('z');
@@ -48,13 +50,17 @@ describe('JobListItemComponent', () => {
     expect(teaser.textContent).toBe('a'.repeat(letters));
   });
 
-  it('shows character entities as the characters they stand for', async () => {
-    const { teaser } = await render({
-      id: 1,
-      title: 'x',
-      description: '<p>Salz &amp; Pfeffer</p>',
-    });
-    expect(teaser.textContent).toBe('Salz & Pfeffer');
+  it.each([
+    ['a named entity', '<p>Salz &amp; Pfeffer</p>', 'Salz & Pfeffer'],
+    ['accented letters', '<p>K&uuml;che, Caf&eacute;, Gar&ccedil;on</p>', 'Küche, Café, Garçon'],
+    ['a hexadecimal entity', '<p>Preis 5&#x20AC;</p>', 'Preis 5€'],
+    ['a letter with an accent no entity names', '<p>a&xuml;b</p>', 'a&xuml;b'],
+    ['an entity only mark-up knows', '<p>&frac12; Stelle</p>', '½ Stelle'],
+    ['an entity without its semicolon', '<p>Salz &amp Pfeffer</p>', 'Salz & Pfeffer'],
+    ['an escaped tag', '<p>&lt;b&gt;fett&lt;/b&gt;</p>', '<b>fett</b>'],
+  ])('shows %s as the characters it stands for', async (_case, description, text) => {
+    const { teaser } = await render({ id: 1, title: 'x', description });
+    expect(teaser.textContent).toBe(text);
   });
 
   it.each([
@@ -85,13 +91,53 @@ describe('JobListItemComponent', () => {
     expect(teaser.textContent).toBe('');
   });
 
-  it('hands the tapped job to the detail screen', async () => {
-    const job = { id: 'a/7', title: 'Koch', city: 'Bern' };
+  it.each([
+    ['its link', 'a'],
+    ['its teaser', '.teaser'],
+  ])('hands the job to the detail screen when the user taps %s', async (_case, part) => {
+    const job = { id: 'a/7', title: 'Koch', city: 'Bern', description: 'Wir suchen' };
     const { element, fixture } = await render(job);
-    element.querySelector('a')!.click();
+    expect(element.querySelector('a')!.getAttribute('href')).toBe('/jobs/a%2F7');
+    element.querySelector<HTMLElement>(part)!.click();
     await fixture.whenStable();
     expect(TestBed.inject(JobService).currentJob()).toBe(job);
     expect(TestBed.inject(Router).url).toBe('/jobs/a%2F7');
+  });
+
+  it('keeps and lets go the vacancy by its bookmark without opening it', async () => {
+    const job = { id: 7, title: 'Koch' };
+    const { element, fixture } = await render(job);
+    const bookmark = element.querySelector<HTMLButtonElement>('button')!;
+    expect([bookmark.getAttribute('aria-pressed'), bookmark.getAttribute('aria-label')]).toEqual([
+      'false',
+      'Stelle merken',
+    ]);
+    bookmark.click();
+    await fixture.whenStable();
+    expect(TestBed.inject(SavedJobsService).isSaved(job)).toBe(true);
+    expect([bookmark.getAttribute('aria-pressed'), bookmark.getAttribute('aria-label')]).toEqual([
+      'true',
+      'Nicht mehr merken',
+    ]);
+    expect(TestBed.inject(Router).url).toBe('/');
+    expect(TestBed.inject(JobService).currentJob()).toBeNull();
+  });
+
+  it('marks a vacancy the user applied for, with the day', async () => {
+    const job = { id: 7, title: 'Koch' };
+    freshStore();
+    TestBed.configureTestingModule({ providers: provideTestBasics() });
+    TestBed.inject(ApplicationTrackerService).recordApplication(
+      job,
+      'Koch',
+      new Date('2025-03-08T09:00:00Z'),
+    );
+    const fixture = TestBed.createComponent(JobListItemComponent);
+    fixture.componentRef.setInput('job', job);
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.applied')!.textContent).toBe(
+      'Beworben am 08.03.2025',
+    );
   });
 
   it('names its link by the title alone and describes it by company, place and age', async () => {
@@ -108,11 +154,8 @@ describe('JobListItemComponent', () => {
       const link = element.querySelector('a')!;
       expect(link.textContent!.trim()).toBe('Koch');
       const facts = document.getElementById(link.getAttribute('aria-describedby')!)!;
-      expect(facts.querySelector('.company')!.textContent).toBe('Gasthaus Linde');
-      expect(facts.querySelector('.place')!.textContent).toContain('Bern');
-      expect(facts.querySelector('time')!.textContent).toBe('vor 2 Tagen');
-      expect(facts.querySelector('time')!.getAttribute('datetime')).toBe(
-        '2025-03-08T09:00:00.000Z',
+      expect(facts.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+        'Gasthaus Linde Bern vor 2 Tagen',
       );
     } finally {
       vi.useRealTimers();
@@ -125,7 +168,8 @@ describe('JobListItemComponent', () => {
     ['members of the wrong kind', { company: 7, published: { at: 1 }, city: null }],
   ])('shows no fact the record lacks: %s', async (_case, members) => {
     const { element } = await render({ id: 1, title: 'Koch', ...members } as JobRecord);
-    expect(element.querySelectorAll('.fact')).toHaveLength(0);
+    expect(element.querySelector('.facts')!.textContent!.trim()).toBe('');
+    expect(element.querySelector('.place')).toBeNull();
   });
 
   it('gives rows inside a titled section the next heading level', async () => {

@@ -1,0 +1,71 @@
+import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { JobRecord } from '../../../core/job-server';
+import { JobService } from '../../../core/job.service';
+import { SavedJobsService } from '../../../core/saved-jobs.service';
+import { freshStore, provideTestBasics } from '../../../../testing/test-providers';
+import { JobRowsComponent } from './job-rows.component';
+
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class BlankScreen {}
+
+function jobs(ids: number[]): JobRecord[] {
+  return ids.map((id) => ({ id, title: `Stelle ${id}`, city: 'Bern', description: `Text ${id}` }));
+}
+
+describe('JobRowsComponent', () => {
+  async function render(list: JobRecord[]) {
+    freshStore();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestBasics(undefined, [{ path: 'jobs/:jobId', component: BlankScreen }]),
+        provideCheckNoChangesConfig({ exhaustive: true }),
+      ],
+    });
+    const fixture = TestBed.createComponent(JobRowsComponent);
+    fixture.componentRef.setInput('jobs', list);
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const row = (index: number) => element.querySelectorAll<HTMLElement>('li')[index];
+    return { fixture, element, row };
+  }
+
+  it('shows one list item per job with its heading and link, in order', async () => {
+    const { element } = await render(jobs([3, 1, 2]));
+    const items = [...element.querySelectorAll('ul > li')];
+    expect(items.map((item) => item.querySelector('[role="heading"] a')!.textContent)).toEqual([
+      'Stelle 3',
+      'Stelle 1',
+      'Stelle 2',
+    ]);
+  });
+
+  it('acts on the row that was tapped, also after a further page came', async () => {
+    const first = jobs([1, 2]);
+    const { fixture, row } = await render(first);
+    const more = [...first, ...jobs([3, 4])];
+    fixture.componentRef.setInput('jobs', more);
+    await fixture.whenStable();
+
+    row(2).querySelector<HTMLElement>('button')!.click();
+    await fixture.whenStable();
+    const saved = TestBed.inject(SavedJobsService);
+    expect(more.map((job) => saved.isSaved(job))).toEqual([false, false, true, false]);
+    expect(row(2).querySelector('button')!.getAttribute('aria-pressed')).toBe('true');
+
+    row(3).querySelector<HTMLElement>('.teaser')!.click();
+    await fixture.whenStable();
+    expect(TestBed.inject(JobService).currentJob()).toBe(more[3]);
+    expect(TestBed.inject(Router).url).toBe('/jobs/4');
+  });
+
+  it('leaves a click with a modifier on the link to the browser', async () => {
+    const { fixture, row } = await render(jobs([1]));
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true });
+    row(0).querySelector('a')!.dispatchEvent(click);
+    await fixture.whenStable();
+    expect(click.defaultPrevented).toBe(false);
+    expect(TestBed.inject(Router).url).toBe('/');
+  });
+});
