@@ -59,7 +59,6 @@ export const routes: Routes = [
   },
   {
     path: 'jobs/:jobId',
-    data: { [PRELOAD_ON_IDLE]: true },
     loadComponent: () =>
       import('./jobs/job-details/job-details.component').then((m) => m.JobDetailsComponent),
   },

@@ -121,7 +121,13 @@ export class AppComponent {
 
   /** Work that needs the device: in the browser only, never while the build renders the page. */
   private startOnDevice(): void {
-    this.idle.whenIdle().subscribe(() => this.notices.preload());
+    this.idle.whenIdle().subscribe(() => {
+      this.notices.preload();
+      // The details' code is fetched too, so that saved and remembered vacancies open offline
+      // where no service worker holds it; the router still loads it when a vacancy opens, as a
+      // route it has resolved ahead would change when the list it leaves is torn down.
+      import('../jobs/job-details/job-details.component').catch(() => undefined);
+    });
     this.handlePushMessage();
     const uuid = this.appService.uuid();
     if (!uuid) {
