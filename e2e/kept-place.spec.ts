@@ -66,6 +66,11 @@ test.describe('the result list keeps the place', () => {
     await loadRows(page, 40);
     const row40 = results(page, t).nth(39);
     await row40.scrollIntoViewIfNeeded();
+    // Bringing the last row into view may ask for the next page: the near end is seen by an
+    // observer, whose word comes with a frame, so the list is counted once it has settled.
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     const loaded = await results(page, t).count();
     const title = (await row40.textContent())!.trim();

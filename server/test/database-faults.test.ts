@@ -311,7 +311,7 @@ describe('a cluster of workers', onlyOn('postgres'), () => {
       child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
       child.stderr.resume();
       const ended = () => [
-        ...out.matchAll(/^worker \d+ ended \(1\); starting another in (\d+) s$/gm),
+        ...out.matchAll(/^worker \d+ ended \(3\); starting another in (\d+) s$/gm),
       ];
       try {
         await until(() => ended().length >= 1);
