@@ -94,7 +94,7 @@ test.describe('following applications', () => {
 async function openApplication(page: Page, t: Record<string, string>, document: string) {
   await search(page, t, PUNCTUATION_VACANCY.keyword);
   await page
-    .locator('app-job')
+    .getByRole('listitem')
     .filter({ hasText: PUNCTUATION_VACANCY.title })
     .getByRole('link')
     .click();
@@ -112,7 +112,7 @@ test.describe('applying again and applying on a bad line', () => {
     await mailDocument(await uploadAddress(page), 'Lebenslauf', 'cv.txt', cv);
     await search(page, t, PUNCTUATION_VACANCY.keyword);
     await page
-      .locator('app-job')
+      .getByRole('listitem')
       .filter({ hasText: PUNCTUATION_VACANCY.title })
       .getByRole('link')
       .click();

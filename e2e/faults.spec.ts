@@ -330,7 +330,7 @@ const SCENARIOS: FaultScenario[] = [
       await page.goto('/');
       await searchFromHome(page, PAGING_KEYWORD);
       // The row shows the title cut to 500 characters, and the page still answers a tap.
-      await expect(page.locator('app-job').first().getByRole('heading')).toHaveText(
+      await expect(page.getByRole('listitem').first().getByRole('heading')).toHaveText(
         giant.slice(0, 500),
       );
       await checkA11y('result list with a cut title');

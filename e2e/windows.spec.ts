@@ -27,7 +27,7 @@ async function secondWindow(context: BrowserContext, errors: Error[]): Promise<P
 }
 
 function resultRows(page: Page) {
-  return page.getByRole('region', { name: t['jobsTab'] }).locator('app-job');
+  return page.getByRole('region', { name: t['jobsTab'] }).getByRole('listitem');
 }
 
 async function titleOfRow(page: Page, index: number): Promise<string> {
@@ -191,7 +191,7 @@ test.describe('two windows of the app on one device', () => {
     await chooseStage(other, EARLIER_APPLICATION, t['stageOffer']);
 
     await search(page, t, PUNCTUATION_VACANCY.keyword);
-    const row = page.locator('app-job').filter({ hasText: PUNCTUATION_VACANCY.title });
+    const row = resultRows(page).filter({ hasText: PUNCTUATION_VACANCY.title });
     await expect(row.getByText(lead(t['appliedOn']))).toBeVisible();
     await openFromMenu(page, t, t['historyTab']);
     const stages = page.getByRole('combobox', { name: t['stageLabel'], exact: true });
