@@ -330,9 +330,13 @@ const SCENARIOS: FaultScenario[] = [
       await page.goto('/');
       await searchFromHome(page, PAGING_KEYWORD);
       // The row shows the title cut to 500 characters, and the page still answers a tap.
-      await expect(page.getByRole('listitem').first().getByRole('heading')).toHaveText(
-        giant.slice(0, 500),
-      );
+      await expect(
+        page
+          .getByRole('region', { name: 'Stellen' })
+          .getByRole('listitem')
+          .first()
+          .getByRole('heading'),
+      ).toHaveText(giant.slice(0, 500));
       await checkA11y('result list with a cut title');
       await rows(page).first().click();
       await expect(
