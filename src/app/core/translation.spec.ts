@@ -15,20 +15,25 @@ import { FakeDeviceBridge } from '../../testing/fake-device-bridge';
 import { DEVICE_BRIDGE } from './device/device-bridge';
 import { deviceLanguage, provideTranslation } from './translation';
 
+/** The message service as the app sets it up, on the given (fake) device. */
+function configureTranslation(device = new FakeDeviceBridge()): void {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideTranslation(),
+      { provide: DEVICE_BRIDGE, useValue: device },
+    ],
+  });
+}
+
 describe('the message service', () => {
   let translate: TranslateService;
   let backend: HttpTestingController;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslation(),
-        { provide: DEVICE_BRIDGE, useValue: new FakeDeviceBridge() },
-      ],
-    });
+    configureTranslation();
     await TestBed.inject(ApplicationInitStatus).donePromise;
     translate = TestBed.inject(TranslateService);
     backend = TestBed.inject(HttpTestingController);
@@ -145,15 +150,7 @@ describe('a start on a device set to English', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     store = freshStore();
     store.setItem('nuvo_locale', 'en');
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslation(),
-        { provide: DEVICE_BRIDGE, useValue: new FakeDeviceBridge() },
-      ],
-    });
+    configureTranslation();
   });
 
   afterEach(() => {
@@ -244,15 +241,7 @@ describe('the language of a start', () => {
     ['xx', 'de', 'Sprache'],
   ])('is the stored %j as %s', async (stored, language, text) => {
     freshStore().setItem('nuvo_locale', stored);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslation(),
-        { provide: DEVICE_BRIDGE, useValue: new FakeDeviceBridge() },
-      ],
-    });
+    configureTranslation();
     const done = TestBed.inject(ApplicationInitStatus).donePromise;
     const backend = TestBed.inject(HttpTestingController);
     if (language !== 'de') {
@@ -279,15 +268,7 @@ describe('the language of a first start, before the user has chosen', () => {
     const store = freshStore();
     const device = new FakeDeviceBridge();
     device.deviceLanguages = languages;
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslation(),
-        { provide: DEVICE_BRIDGE, useValue: device },
-      ],
-    });
+    configureTranslation(device);
     const done = TestBed.inject(ApplicationInitStatus).donePromise;
     const backend = TestBed.inject(HttpTestingController);
     // The device answers asynchronously; its catalogue is asked for once it has.
@@ -309,15 +290,7 @@ describe('the language of a first start, before the user has chosen', () => {
     freshStore().setItem('nuvo_locale', 'de');
     const device = new FakeDeviceBridge();
     device.deviceLanguages = ['fr-FR'];
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslation(),
-        { provide: DEVICE_BRIDGE, useValue: device },
-      ],
-    });
+    configureTranslation(device);
     await TestBed.inject(ApplicationInitStatus).donePromise;
     expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('de');
     TestBed.inject(HttpTestingController).verify();
