@@ -34,6 +34,8 @@ export default defineConfig({
   // A journey that fails now and then has a cause to find; a retry would only hide it.
   retries: 0,
   timeout: 60_000,
+  // A whole run takes about 8 minutes today; one that hangs fails long before CI's own limit.
+  globalTimeout: 45 * 60_000,
   reporter: process.env['CI'] ? [['list']] : [['list']],
   use: {
     // The app's service worker would pass every request on itself, out of reach of the journeys'
