@@ -1,5 +1,5 @@
-import { Injectable, signal } from '@angular/core';
-import { readText, writeText } from './device-store';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { onStoreChange, readText, writeText } from './device-store';
 import { StoreKey } from './store-keys';
 
 /** The job-alert robot's two switches, kept in step with the device's store. */
@@ -10,6 +10,19 @@ export class RobotSwitchesService {
 
   readonly notificationsCheck = this.robotOn.asReadonly();
   readonly notificationsSoundCheck = this.robotSoundOn.asReadonly();
+
+  constructor() {
+    // A switch set in another window shows here too.
+    const stops = [
+      onStoreChange(StoreKey.robotOn, () =>
+        this.robotOn.set(readText(StoreKey.robotOn) === 'true'),
+      ),
+      onStoreChange(StoreKey.robotSoundOn, () =>
+        this.robotSoundOn.set(isSoundOn(readText(StoreKey.robotSoundOn))),
+      ),
+    ];
+    inject(DestroyRef).onDestroy(() => stops.forEach((stop) => stop()));
+  }
 
   /** Sets the robot switch and stores it; false when the store refused the text. */
   setNotificationsCheck(on: boolean): boolean {

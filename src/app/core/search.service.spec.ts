@@ -684,6 +684,18 @@ describe('SearchService', () => {
       expect(snackTexts).toEqual(['Einstellungen gespeichert']);
     });
 
+    it('says the change was not saved when the store refuses it', () => {
+      const service = start();
+      vi.spyOn(store, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+      service.updateTargetSearchJson({ use_plz_and_radius: false, plz: 8000, radius: 15 });
+      expect(store.getItem('target_search')).toBeNull();
+      expect(snackTexts).toEqual([
+        'Der Speicher des Geräts ist voll: Die Änderung konnte nicht gespeichert werden.',
+      ]);
+    });
+
     it('sends the new settings with the next request', () => {
       const service = start();
       service.updateTargetSearchJson({ use_plz_and_radius: true, plz: 8000, radius: 15 });

@@ -268,8 +268,9 @@ export class SearchService {
   }
 
   updateTargetSearchJson(update: Partial<Record<keyof TargetSearch, unknown>>): void {
-    this.radiusSettings.update(update);
-    this.settingsUpdatedNotification();
+    // Refused by a full store, the settings hold until the app starts again; not "saved".
+    if (this.radiusSettings.update(update)) this.settingsUpdatedNotification();
+    else this.notices.say('deviceStoreFull');
   }
 
   settingsUpdatedNotification(): void {

@@ -1,14 +1,18 @@
 import { DOCUMENT } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ApplicationInitStatus, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationInitStatus,
+  ApplicationRef,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import de from '../../../public/assets/i18n/de.json';
 import en from '../../../public/assets/i18n/en.json';
 import fr from '../../../public/assets/i18n/fr.json';
-import { MemoryStorage } from './device-store';
+import { MemoryStorage, noteStoreChange } from './device-store';
 import { freshStore } from '../../testing/test-providers';
 import { LanguageStore } from './language.store';
 import { FakeDeviceBridge } from '../../testing/fake-device-bridge';
@@ -251,6 +255,28 @@ describe('the language of a start', () => {
     const translate = TestBed.inject(TranslateService);
     expect(translate.getCurrentLang()).toBe(language);
     expect(translate.instant('panelLang')).toBe(text);
+    backend.verify();
+  });
+});
+
+describe('a language chosen in another window', () => {
+  it.each([
+    ['a language the app speaks', 'fr', 'fr', 'Langue'],
+    ['a damaged code', 'xx', 'de', 'Sprache'],
+  ])('switches this window too, for %s', async (_case, stored, language, text) => {
+    const store = freshStore();
+    configureTranslation();
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    const backend = TestBed.inject(HttpTestingController);
+    const translate = TestBed.inject(TranslateService);
+    TestBed.inject(DOCUMENT).documentElement.lang = 'de';
+    store.setItem('nuvo_locale', stored);
+    noteStoreChange('nuvo_locale');
+    if (language !== 'de') backend.expectOne(`assets/i18n/${language}.json`).flush(fr);
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(translate.getCurrentLang()).toBe(language);
+    expect(translate.instant('panelLang')).toBe(text);
+    expect(TestBed.inject(DOCUMENT).documentElement.lang).toBe(language);
     backend.verify();
   });
 });

@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { HttpClient } from '@angular/common/http';
 import {
+  DestroyRef,
   EnvironmentProviders,
   Injectable,
   Provider,
@@ -17,7 +18,7 @@ import { catchError, EMPTY, Observable, of } from 'rxjs';
 
 import GERMAN from '../../../public/assets/i18n/de.json';
 import { DEVICE_BRIDGE, type DeviceBridge } from './device/device-bridge';
-import { readText } from './device-store';
+import { onStoreChange, readText } from './device-store';
 import { StoreKey } from './store-keys';
 
 export const LANGUAGES = ['de', 'en', 'fr'] as const;
@@ -103,6 +104,12 @@ export function provideTranslation(): (Provider | EnvironmentProviders)[] {
       const page = inject(DOCUMENT).documentElement;
       const translate = inject(TranslateService);
       translate.onLangChange.subscribe(({ lang }) => (page.lang = lang));
+      // A language chosen in another window switches this one too.
+      const stop = onStoreChange(StoreKey.locale, () => {
+        const chosen = chosenLanguage();
+        if (chosen !== null && chosen !== translate.getCurrentLang()) translate.use(chosen);
+      });
+      inject(DestroyRef).onDestroy(stop);
       const begin = (language: Language) =>
         language === DEFAULT_LANGUAGE ? undefined : startIn(translate, language, page);
       // The user's choice, else the device's language, which is not stored: it follows the

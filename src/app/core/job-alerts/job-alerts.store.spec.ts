@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeDeviceBridge } from '../../../testing/fake-device-bridge';
 import { QuotaStorage } from '../../../testing/quota-storage';
 import { TEST_SERVER, freshStore, provideTestBasics } from '../../../testing/test-providers';
-import { MemoryStorage, useDeviceStorage } from '../device-store';
+import { MemoryStorage, noteStoreChange, useDeviceStorage } from '../device-store';
 import { JobRecord } from '../job-server';
 import { JobAlertsStore } from './job-alerts.store';
 
@@ -143,6 +143,16 @@ describe('JobAlertsStore', () => {
       for (const request of sent) request.flush({});
     });
 
+    it('held by the server but refused by the store, says so and leaves the store as it was', async () => {
+      const full = new QuotaStorage();
+      const alerts = create({ uuid: 'device-1' }, full);
+      full.leaveRoom(0);
+      const outcome = alerts.switchRobot(true);
+      http.expectOne(ACTIVATE).flush('');
+      expect(await outcome).toBe('notStored');
+      expect(full.getItem('notifications_check')).toBeNull();
+    });
+
     it('before the device identifier is known, sends null for it', () => {
       const alerts = create({});
       alerts.switchRobot(true);
@@ -170,6 +180,31 @@ describe('JobAlertsStore', () => {
       expect(alerts.switchSound(false)).toBe(false);
       expect(full.getItem('notifications_sound_check')).toBeNull();
     });
+  });
+
+  it.each([
+    [
+      'switched on',
+      { notifications_check: 'true', notifications_sound_check: 'false' },
+      true,
+      false,
+    ],
+    [
+      'switched off',
+      { notifications_check: 'false', notifications_sound_check: 'true' },
+      false,
+      true,
+    ],
+  ])('both switches show what another window stored: %s', (_case, stored, robot, sound) => {
+    const alerts = create({
+      notifications_check: String(!robot),
+      notifications_sound_check: String(!sound),
+    });
+    for (const [key, value] of Object.entries(stored)) {
+      store.setItem(key, value);
+      noteStoreChange(key);
+    }
+    expect([alerts.notificationsCheck(), alerts.notificationsSoundCheck()]).toEqual([robot, sound]);
   });
 
   describe('the finds', () => {

@@ -13,7 +13,9 @@ export type RobotSwitchOutcome =
   /** The server did not take it: the switch and the stored value went back. */
   | 'undone'
   /** It failed, but a later switch was already on its way and decides instead. */
-  | 'overtaken';
+  | 'overtaken'
+  /** The server took it, but the device's store refused it: the next start shows the old one. */
+  | 'notStored';
 
 /** Where the fetch of the robot's finds stands. */
 export type FindsState = 'loading' | 'loaded' | 'failed';
@@ -55,12 +57,12 @@ export class JobAlertsStore {
    */
   switchRobot(on: boolean): Promise<RobotSwitchOutcome> {
     const change = ++this.robotChanges;
-    this.switches.setNotificationsCheck(on);
+    const stored = this.switches.setNotificationsCheck(on);
     const url = on ? this.jobServer.robotActivateUrl() : this.jobServer.robotDeactivateUrl();
     return new Promise((resolve) => {
       // The reply's body is not read, so any success status counts as done.
       this.http.post(url, { uuid: this.identity.uuid() }, { responseType: 'text' }).subscribe({
-        next: () => resolve('held'),
+        next: () => resolve(stored ? 'held' : 'notStored'),
         error: () => {
           if (change !== this.robotChanges) return resolve('overtaken');
           this.switches.setNotificationsCheck(!on);

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, map, of } from 'rxjs';
+import { Observable, map, of, startWith, switchMap } from 'rxjs';
 import { AppService, Crumb } from '../app.service';
 
 /** One step of a screen's trail: its title is a message key, or a text shown as it is. */
@@ -35,7 +35,14 @@ export class NavigationService {
    * dropped, so that they never overwrite the next screen's.
    */
   show(heading: ScreenHeading, destroyRef: DestroyRef = inject(DestroyRef)): void {
-    this.heading(heading).pipe(takeUntilDestroyed(destroyRef)).subscribe();
+    // A language switched while the screen shows (here or in another window) retitles it.
+    this.translate.onLangChange
+      .pipe(
+        startWith(null),
+        switchMap(() => this.heading(heading)),
+        takeUntilDestroyed(destroyRef),
+      )
+      .subscribe();
   }
 
   /**

@@ -1,5 +1,5 @@
-import { Injectable, signal } from '@angular/core';
-import { readText, writeText } from '../device-store';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { onStoreChange, readText, writeText } from '../device-store';
 import { isRecord } from '../job-server';
 import { StoreKey } from '../store-keys';
 
@@ -59,6 +59,12 @@ function storedTargetSearch(): TargetSearch {
 export class RadiusSettingsStore {
   private readonly held = signal<TargetSearch>(storedTargetSearch());
   readonly settings = this.held.asReadonly();
+
+  constructor() {
+    // Settings saved in another window hold for this one's requests too, and show here.
+    const stop = onStoreChange(StoreKey.targetSearch, () => this.held.set(storedTargetSearch()));
+    inject(DestroyRef).onDestroy(stop);
+  }
 
   /**
    * Takes over the usable values of an update and stores the whole record; a value that is no

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MemoryStorage } from '../device-store';
+import { MemoryStorage, noteStoreChange } from '../device-store';
 import { freshStore } from '../../../testing/test-providers';
 import { StoredSearchesStore } from './stored-searches.store';
 
@@ -26,6 +26,21 @@ describe('StoredSearchesStore', () => {
     store = freshStore();
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     searches = TestBed.inject(StoredSearchesStore);
+  });
+
+  describe("another window's writes", () => {
+    it('show as stored, and a cleared store shows no entries and is not written back', () => {
+      store.setItem(KEY, record([entry('Koch'), entry('Maler')]));
+      searches.load();
+      store.setItem(KEY, record([entry('Maler'), entry('Gärtner', 7, 2)]));
+      expect(searches.entries()).toEqual([entry('Koch'), entry('Maler')]);
+      noteStoreChange(KEY);
+      expect(searches.entries()).toEqual([entry('Maler'), entry('Gärtner', 7, 2)]);
+      store.removeItem(KEY);
+      noteStoreChange(null);
+      expect(searches.entries()).toEqual([]);
+      expect(store.getItem(KEY)).toBeNull();
+    });
   });
 
   describe('deleting', () => {

@@ -1,4 +1,5 @@
-import { Injectable, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { onStoreChange } from '../device-store';
 import { SearchReply } from '../job-server';
 import {
   addToLocalList,
@@ -35,14 +36,21 @@ function sameKeyword(a: string, b: string): boolean {
 /**
  * The stored searches ("search_keywords"): the keywords that found jobs, with their totals and
  * new-job counts. Each screen that shows them loads them when it is shown; `entries` then
- * follows its deletions and new counts, while a keyword a search remembers shows from the next
- * time a screen is shown.
+ * follows its deletions and new counts, and whatever another window stores, while a keyword a
+ * search remembers shows from the next time a screen is shown.
  */
 @Injectable({ providedIn: 'root' })
 export class StoredSearchesStore {
   private readonly held = signal<readonly unknown[]>([]);
   /** The entries as stored, oldest first; a damaged entry keeps its place. */
   readonly entries = this.held.asReadonly();
+
+  constructor() {
+    // Another window's deletion or new keyword shows here too; only reading, as a cleared
+    // store must not be written back.
+    const stop = onStoreChange(KEY, () => this.held.set(peekLocalList<unknown>(KEY)?.data ?? []));
+    inject(DestroyRef).onDestroy(stop);
+  }
 
   /**
    * Reads the list afresh (a new device gets the empty list stored); the record is returned

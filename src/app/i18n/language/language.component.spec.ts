@@ -1,5 +1,8 @@
 import { MatRadioGroupHarness } from '@angular/material/radio/testing';
 import { SettingsRig, settingsRig } from '../../../testing/settings-test-rig';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { LanguageComponent } from './language.component';
 
 describe('LanguageComponent', () => {
@@ -73,5 +76,34 @@ describe('LanguageComponent', () => {
     await rig.router.navigateByUrl('/languages');
     const again = await rig.loader.getHarness(MatRadioGroupHarness);
     expect(await selectedLabel(again)).toBe('Français');
+  });
+
+  it('a choice the full store refuses switches the texts and says it was not kept', async () => {
+    const { screen, group } = await open({ nuvo_locale: 'fr' });
+    vi.spyOn(rig.store, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await group.checkRadioButton({ label: 'English' });
+    expect(screen.getLang()).toBe('en');
+    expect(await rig.notices()).toEqual([
+      "The device's storage is full: the change could not be saved.",
+    ]);
+    expect(rig.store.getItem('nuvo_locale')).toBe('fr');
+  });
+
+  it('a choice kept says nothing', async () => {
+    const { group } = await open();
+    await group.checkRadioButton({ label: 'English' });
+    expect(await rig.notices()).toEqual([]);
+  });
+
+  it('selects the language switched to elsewhere (by another window), in its texts', async () => {
+    const { group } = await open();
+    rig.store.setItem('nuvo_locale', 'fr');
+    // What the start's listener for another window's choice does.
+    await firstValueFrom(TestBed.inject(TranslateService).use('fr'));
+    await rig.router.fixture.whenStable();
+    expect(await selectedLabel(group)).toBe('Français');
+    expect(rig.appService.pageTitle()).toBe('Langue');
   });
 });

@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatRadioModule } from '@angular/material/radio';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { LanguageStore } from '../../core/language.store';
 import { NavigationService } from '../../core/navigation/navigation.service';
+import { NoticeService } from '../../core/notice.service';
 
 /** Each language by its own name, the same whichever language is on. */
 const CHOICES = [
@@ -25,6 +27,7 @@ export class LanguageComponent {
   private readonly navigation = inject(NavigationService);
   private readonly language = inject(LanguageStore);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly notices = inject(NoticeService);
 
   private readonly lang = signal<string | null>(null);
   protected readonly choices = CHOICES;
@@ -34,6 +37,13 @@ export class LanguageComponent {
 
   constructor() {
     this.showTitle();
+    // A language chosen in another window is the one selected here too.
+    inject(TranslateService)
+      .onLangChange.pipe(takeUntilDestroyed())
+      .subscribe(({ lang }) => {
+        this.lang.set(lang);
+        this.form.controls.lang.setValue(lang, { emitEvent: false });
+      });
   }
 
   /** The language chosen on this screen, else the stored one, else German. */
@@ -44,8 +54,10 @@ export class LanguageComponent {
   }
 
   changeLang(code: string): void {
-    this.lang.set(this.language.choose(code).code);
-    this.showTitle();
+    const { code: chosen, stored } = this.language.choose(code);
+    this.lang.set(chosen);
+    // The texts switched, but the next start would come up in the language stored before.
+    if (!stored) this.notices.say('deviceStoreFull');
   }
 
   private showTitle(): void {

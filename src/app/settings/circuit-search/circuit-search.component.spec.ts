@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatCheckboxHarness } from '@angular/material/checkbox/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
+import { noteStoreChange } from '../../core/device-store';
 import { SearchService } from '../../core/search.service';
 import { SettingsRig, settingsRig } from '../../../testing/settings-test-rig';
 import { TEST_SERVER } from '../../../testing/test-providers';
@@ -340,6 +341,39 @@ describe('CircuitSearchComponent', () => {
       await screen.save.click();
       expect(rig.store.getItem(KEY)).toBe(settings(true, 9999, 15));
       expect(await rig.notices()).toEqual(['Einstellungen gespeichert']);
+    });
+  });
+
+  describe('settings saved in another window', () => {
+    function otherWindowSaves(stored: string): Promise<void> {
+      rig.store.setItem(KEY, stored);
+      noteStoreChange(KEY);
+      return rig.router.fixture.whenStable();
+    }
+
+    it('show in the fields, also after a save here', async () => {
+      const screen = await open(settings(true, 8000, 15));
+      await otherWindowSaves(settings(false, 3000, 20));
+      expect(await state(screen)).toEqual({
+        checked: false,
+        plz: '3000',
+        radius: '20',
+        fieldsDisabled: [true, true],
+        saveDisabled: true,
+      });
+      await screen.box.check();
+      expect(rig.store.getItem(KEY)).toBe(settings(true, 3000, 20));
+      await otherWindowSaves(settings(true, 4000, 5));
+      expect([await screen.plz.getValue(), await screen.radius.getValue()]).toEqual(['4000', '5']);
+    });
+
+    it('leave the numbers the user is typing alone', async () => {
+      const screen = await open(settings(true, 8000, 15));
+      await type(screen.radius, '25');
+      await otherWindowSaves(settings(true, 3000, 20));
+      expect([await screen.plz.getValue(), await screen.radius.getValue()]).toEqual(['8000', '25']);
+      await screen.save.click();
+      expect(rig.store.getItem(KEY)).toBe(settings(true, 8000, 25));
     });
   });
 });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { distinctUntilChanged, skip, startWith } from 'rxjs';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -45,6 +45,8 @@ export class CircuitSearchComponent {
   private readonly towns = inject(TownsStore);
 
   private readonly settings: TargetSearch = this.searchService.targetSearchJson();
+  /** The settings as this screen saved them last. */
+  private savedHere: TargetSearch | null = null;
 
   // Required: an emptied field has no value, while false and 0 are values.
   protected readonly form = new FormGroup({
@@ -94,6 +96,17 @@ export class CircuitSearchComponent {
     this.form.controls.use_plz_and_radius.valueChanges
       .pipe(takeUntilDestroyed())
       .subscribe((on) => this.followCheckBox(on === true));
+    // Settings saved in another window show here, unless the user is changing them.
+    toObservable(this.searchService.targetSearchJson)
+      .pipe(skip(1), takeUntilDestroyed())
+      .subscribe((stored) => {
+        if (stored === this.savedHere || this.form.dirty) return;
+        this.form.setValue({
+          use_plz_and_radius: stored.use_plz_and_radius,
+          radius: stored.radius,
+          plz: stored.plz,
+        });
+      });
     // Enabling the field hands its value on again; only a changed code is looked up.
     this.form.controls.plz.valueChanges
       .pipe(startWith(this.settings.plz), distinctUntilChanged(), skip(1), takeUntilDestroyed())
@@ -113,7 +126,7 @@ export class CircuitSearchComponent {
       this.searchService.updateTargetSearchJson({ ...value, plz: null });
       return;
     }
-    this.searchService.updateTargetSearchJson(value);
+    this.saved(value);
   }
 
   /** Saves both numbers, unless the server said that no town has the postal code. */
@@ -122,7 +135,14 @@ export class CircuitSearchComponent {
       this.refusedPlz.set(value.plz);
       return;
     }
+    this.saved(value);
+  }
+
+  /** Saves the form's value; its own save is not taken for another window's. */
+  private saved(value: CircuitFormValue): void {
     this.searchService.updateTargetSearchJson(value);
+    this.savedHere = this.searchService.targetSearchJson();
+    this.form.markAsPristine();
   }
 
   /** Disabled fields keep their values: the form's value is read whole, disabled or not. */

@@ -285,14 +285,54 @@ describe('VigiloComponent', () => {
     },
   );
 
-  it('a failed finds request shows the switches and no sections', async () => {
-    const screen = await open();
-    rig.http
-      .expectOne(findsUrl())
-      .flush('down', { status: 503, statusText: 'Service Unavailable' });
-    await rig.router.fixture.whenStable();
-    expect(await sections()).toEqual([]);
-    expect(await screen.robot.isChecked()).toBe(false);
+  it.each([
+    [
+      'a server error',
+      (r: TestRequest) => r.flush('down', { status: 503, statusText: 'Service Unavailable' }),
+    ],
+    ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+  ])(
+    'a finds request that meets %s says so and shows the switches and no sections',
+    async (_fault, answer) => {
+      const screen = await open();
+      answer(rig.http.expectOne(findsUrl()));
+      await rig.router.fixture.whenStable();
+      expect(await sections()).toEqual([]);
+      expect(await screen.robot.isChecked()).toBe(false);
+      expect(await rig.notices()).toEqual([
+        'Die Funde von JOB-Vigilo konnten nicht geladen werden.',
+      ]);
+    },
+  );
+
+  describe('a switch the full store refuses', () => {
+    const FULL = 'Der Speicher des Geräts ist voll: Die Änderung konnte nicht gespeichert werden.';
+
+    function refuseWrites(): void {
+      vi.spyOn(rig.store, 'setItem').mockImplementation(() => {
+        throw new DOMException('full', 'QuotaExceededError');
+      });
+    }
+
+    it('robot: is told once the server took it, as the next start would show it off', async () => {
+      const screen = await open();
+      await answerFinds({});
+      refuseWrites();
+      await screen.robot.check();
+      rig.http.expectOne(ACTIVATE).flush('');
+      await rig.router.fixture.whenStable();
+      expect(await rig.notices()).toEqual([FULL]);
+      expect(rig.store.getItem('notifications_check')).toBeNull();
+    });
+
+    it('sound: is told at once', async () => {
+      const screen = await open();
+      await answerFinds({});
+      refuseWrites();
+      await screen.sound.uncheck();
+      expect(await rig.notices()).toEqual([FULL]);
+      expect(rig.store.getItem('notifications_sound_check')).toBeNull();
+    });
   });
 
   it('coming back shows every section closed and fetches the finds anew; a late reply is dropped', async () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatExpansionModule } from '@angular/material/expansion';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -43,6 +51,12 @@ export class VigiloComponent {
         { key: 'job-vigilo', titleKey: 'panelNotifications', route: 'job-vigilo' },
       ],
     });
+    // A failed fetch would otherwise look like a robot that found nothing.
+    effect(() => {
+      if (this.alerts.findsState() === 'failed') {
+        untracked(() => this.notices.say('robotFindsNotLoaded'));
+      }
+    });
     this.loadNewJobs();
   }
 
@@ -50,11 +64,12 @@ export class VigiloComponent {
     // Told also when the user has left the screen meanwhile: the switch they saw went back.
     void this.alerts.switchRobot(on).then((outcome) => {
       if (outcome === 'undone') this.notices.say('robotSwitchFailed');
+      if (outcome === 'notStored') this.notices.say('deviceStoreFull');
     });
   }
 
   notificationSoundCheckChanged(on: boolean): void {
-    this.alerts.switchSound(on);
+    if (!this.alerts.switchSound(on)) this.notices.say('deviceStoreFull');
   }
 
   loadNewJobs(): void {
