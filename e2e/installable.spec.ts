@@ -37,22 +37,28 @@ async function installed(page: Page): Promise<string[]> {
   });
 }
 
-/** Replaces the worker's copy of the app's main code with a broken one, as a damaged cache. */
-async function damageCachedCode(page: Page): Promise<void> {
+/** A copy of the app's code that cannot be parsed: it fails with a page error. */
+const BROKEN_CODE = 'export const app = (';
+
+/**
+ * Replaces the worker's copy of the app's main code with a damaged one (broken by default), as
+ * a damaged cache.
+ */
+async function damageCachedCode(page: Page, body = BROKEN_CODE): Promise<void> {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-  const damaged = await page.evaluate(async () => {
+  const damaged = await page.evaluate(async (body) => {
     const code = [...document.scripts].find((script) => /\/main-[^/]+\.js$/.test(script.src));
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
       if (!code || !(await cache.match(code.src))) continue;
-      const broken = new Response('export const app = (', {
+      const broken = new Response(body, {
         headers: { 'content-type': 'text/javascript' },
       });
       await cache.put(code.src, broken);
       return code.src;
     }
     return null;
-  });
+  }, body);
   expect(damaged, 'the cached copy of the app code').not.toBeNull();
 }
 
@@ -129,33 +135,41 @@ test.describe('the installable app', () => {
     await context.setOffline(false);
   });
 
-  test('recovers from a damaged copy of its code in the cache, loading once from the network', async ({
-    page,
-    pageErrors,
-    checkA11y,
-  }) => {
-    const t = await startIn(page, 'de');
-    await installed(page);
-    await page.reload();
-    await damageCachedCode(page);
+  // How the cached copy is damaged, and how many page errors its one failed start gives.
+  const DAMAGES = [
+    { damage: 'a copy that cannot be parsed', body: BROKEN_CODE, errors: 1 },
+    // It runs without an error, and so without a word: only its silence tells.
+    { damage: 'an empty copy', body: '', errors: 0 },
+  ];
+  for (const { damage, body, errors } of DAMAGES) {
+    test(`recovers from ${damage} of its code in the cache, loading once from the network`, async ({
+      page,
+      pageErrors,
+      checkA11y,
+    }) => {
+      const t = await startIn(page, 'de');
+      await installed(page);
+      await page.reload();
+      await damageCachedCode(page, body);
 
-    const loads = recordPageLoads(page);
-    await page.reload();
-    // Only the running app has the menu's entries and runs a search.
-    await openFromMenu(page, t, t['home']);
-    await search(page, t, 'Koch');
-    await expect(results(page, t).first()).toBeVisible();
-    await checkA11y('result list after a start that recovered');
-    expect(loads).toEqual(['/', '/']);
-    // The damaged copy failed once, in the start that then reloaded.
-    expect(pageErrors.splice(0)).toHaveLength(1);
+      const loads = recordPageLoads(page);
+      await page.reload();
+      // Only the running app has the menu's entries and runs a search.
+      await openFromMenu(page, t, t['home']);
+      await search(page, t, 'Koch');
+      await expect(results(page, t).first()).toBeVisible();
+      await checkA11y(`result list after a start that recovered from ${damage}`);
+      expect(loads).toEqual(['/', '/']);
+      // The damaged copy failed once, in the start that then reloaded.
+      expect(pageErrors.splice(0)).toHaveLength(errors);
 
-    // Installed afresh from the network: the next start is a plain one.
-    await installed(page);
-    await page.reload();
-    await expect(results(page, t).first()).toBeVisible();
-    expect(loads).toEqual(['/', '/', '/jobs']);
-  });
+      // Installed afresh from the network: the next start is a plain one.
+      await installed(page);
+      await page.reload();
+      await expect(results(page, t).first()).toBeVisible();
+      expect(loads).toEqual(['/', '/', '/jobs']);
+    });
+  }
 
   test('loads from the network only once when the code fails there too', async ({
     page,
@@ -167,7 +181,7 @@ test.describe('the installable app', () => {
     await damageCachedCode(page);
     // Once the worker is gone, the page's requests meet this broken copy on the network too.
     await page.route(/\/main-[^/]+\.js$/, (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: 'export const app = (' }),
+      route.fulfill({ contentType: 'text/javascript', body: BROKEN_CODE }),
     );
     const loads = recordPageLoads(page);
     await page.reload();
