@@ -252,6 +252,43 @@ const VACANCY_FAULTS: {
   },
 ];
 
+const STORE_FULL =
+  'Der Speicher des Geräts ist voll: Die Änderung konnte nicht gespeichert werden.';
+
+/** Choices kept on the device alone, each refused by a full store. */
+const STORE_REFUSED_CHOICES: {
+  choice: string;
+  screen: string;
+  key: string;
+  act: (page: Page) => Promise<void>;
+  notice: string;
+  store?: Record<string, string>;
+}[] = [
+  {
+    choice: 'the robot switch (which the server takes)',
+    screen: 'JOB-vigilo',
+    key: 'notifications_check',
+    act: (page) => page.getByRole('checkbox', { name: /JOB-Vigilo-Roboter/ }).check(),
+    notice: STORE_FULL,
+  },
+  {
+    choice: 'the alarm sound',
+    screen: 'JOB-vigilo',
+    key: 'notifications_sound_check',
+    act: (page) => page.getByRole('checkbox', { name: 'ALARM JOB-Vigilo aktivieren' }).uncheck(),
+    notice: STORE_FULL,
+  },
+  {
+    // A code as long as the stored one would take no more room: an empty one is stored.
+    choice: 'the language',
+    screen: 'Sprache',
+    key: 'nuvo_locale',
+    store: { nuvo_locale: '' },
+    act: (page) => page.getByRole('radio', { name: 'English' }).check(),
+    notice: "The device's storage is full: the change could not be saved.",
+  },
+];
+
 interface FaultScenario {
   /** The fault, and where it is injected: network, reply, store before start, or clock. */
   fault: string;
@@ -531,6 +568,42 @@ const SCENARIOS: FaultScenario[] = [
       await checkA11y('robot screen after a refused switch');
     },
   },
+  {
+    fault: "reply: the robot's finds cannot be fetched",
+    run: async (page, checkA11y) => {
+      await faultOnce(page, '**/api/jobvigilo?**', json(503, '{"error":"down"}'));
+      await page.goto('/');
+      await openFromMenu(page, GERMAN, 'JOB-vigilo');
+      await expectNotice(page, 'Die Funde von JOB-Vigilo konnten nicht geladen werden.');
+      await expect(page.getByRole('checkbox', { name: /JOB-Vigilo-Roboter/ })).toBeVisible();
+      await checkA11y('robot screen without its finds');
+    },
+  },
+  ...STORE_REFUSED_CHOICES.map(({ choice, screen, key, act, notice, store }): FaultScenario => ({
+    fault: `store: a full store refuses ${choice}, and the user is told`,
+    store,
+    run: async (page, checkA11y) => {
+      await page.goto('/');
+      await openFromMenu(page, GERMAN, screen);
+      const before = await page.evaluate((key) => localStorage.getItem(key), key);
+      await fillStore(page, true);
+      // The last few characters too, with keys of one character: a choice of the same kind
+      // may need no more.
+      await page.evaluate(() => {
+        for (let code = 0x4e00; code < 0x4e00 + 64; code++) {
+          try {
+            localStorage.setItem(String.fromCharCode(code), '');
+          } catch {
+            return;
+          }
+        }
+      });
+      await act(page);
+      await expectNotice(page, notice);
+      expect(await page.evaluate((key) => localStorage.getItem(key), key)).toBe(before);
+      await checkA11y(`${screen} screen after a choice the store refused`);
+    },
+  })),
   {
     fault: 'store: a full store, where the remembered replies make room for the application',
     run: async (page, checkA11y) => {

@@ -198,4 +198,74 @@ test.describe('two windows of the app on one device', () => {
     await expect(stages).toHaveText([t['stageOffer'], t['stageSent']]);
     await checkA11y('history with an application from the other window');
   });
+
+  test('a stored search deleted in one window is gone from the other, which deletes the row it shows', async ({
+    page,
+    context,
+    checkA11y,
+  }) => {
+    await seedStore(page, {
+      search_keywords: JSON.stringify({
+        date: '2026/01/05',
+        data: [
+          { title: 'Koch', total: 123, diff: 0 },
+          { title: PAGING_KEYWORD, total: 45, diff: 0 },
+          { title: 'Gärtner', total: 3, diff: 0 },
+        ],
+        belong_to: null,
+      }),
+    });
+    const deleteButton = (window: Page, title: string) =>
+      window.getByRole('button', { name: `Such-Abo «${title}» löschen` });
+    await page.goto('/');
+    await openFromMenu(page, t, t['panelStoredSearches']);
+    const other = await secondWindow(context, otherErrors);
+    await openFromMenu(other, t, t['panelStoredSearches']);
+    await expect(deleteButton(page, 'Koch')).toBeVisible();
+
+    await deleteButton(other, 'Koch').click();
+    await expect(deleteButton(page, 'Koch')).toHaveCount(0);
+    await checkA11y("stored searches after another window's deletion");
+    await deleteButton(page, PAGING_KEYWORD).click();
+    await expect(deleteButton(other, PAGING_KEYWORD)).toHaveCount(0);
+    await expect(deleteButton(other, 'Gärtner')).toBeVisible();
+    const stored = await page.evaluate(() => localStorage.getItem('search_keywords'));
+    expect(JSON.parse(stored!).data).toEqual([{ title: 'Gärtner', total: 3, diff: 0 }]);
+  });
+
+  test('radius settings saved in one window show in the other, whose next save keeps them', async ({
+    page,
+    context,
+    checkA11y,
+  }) => {
+    await seedStore(page, { target_search: '{"use_plz_and_radius":true,"plz":3000,"radius":10}' });
+    const fields = (window: Page) => ({
+      box: window.getByRole('checkbox', { name: /Bei Aktiveren \(✓\) der Umkreis-Suche/ }),
+      plz: window.getByRole('textbox', { name: 'PLZ' }),
+      radius: window.getByRole('textbox', { name: 'Umkreis km' }),
+    });
+    await page.goto('/');
+    await openFromMenu(page, t, t['panelCircuitSearch']);
+    const other = await secondWindow(context, otherErrors);
+    await openFromMenu(other, t, t['panelCircuitSearch']);
+    const here = fields(page);
+    const there = fields(other);
+    await expect(here.plz).toHaveValue('3000');
+
+    await there.plz.fill('8000');
+    await there.radius.fill('15');
+    await other.getByRole('button', { name: 'speichern' }).click();
+    await expect(other.getByText(t['savedSettings'])).toBeVisible();
+    await expect(here.plz).toHaveValue('8000');
+    await expect(here.radius).toHaveValue('15');
+    await checkA11y('radius settings saved in another window');
+
+    // The box saves at once, with the numbers the other window saved, not the ones shown first.
+    await here.box.uncheck();
+    await expect(page.getByText(t['savedSettings'])).toBeVisible();
+    await expect(there.box).not.toBeChecked();
+    expect(await page.evaluate(() => localStorage.getItem('target_search'))).toBe(
+      '{"use_plz_and_radius":false,"plz":8000,"radius":15}',
+    );
+  });
 });
