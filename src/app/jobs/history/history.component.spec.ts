@@ -218,7 +218,7 @@ describe('HistoryComponent', () => {
       expect(stories).toEqual([
         [
           expect.stringMatching(/^Gesendet am 08\.01\.2025/),
-          'Vorstellungsgespräch (Datum unbekannt)',
+          'Vorstellungsgespräch, Datum unbekannt',
         ],
         [expect.stringMatching(/^Gesendet am 09\.01\.2025/)],
       ]);
