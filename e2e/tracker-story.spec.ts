@@ -62,6 +62,15 @@ function storyOf(page: Page, t: Texts, index: number) {
   return entries(page).nth(index).getByRole('list', { name: t['applicationStory'] });
 }
 
+/** The line that says how many entries the filter leaves, as a screen reader hears it. */
+function shownLine(page: Page, t: Texts) {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const many = t['shownApplications'].replace('{{count}}', '').trim();
+  return page
+    .getByRole('status')
+    .filter({ hasText: new RegExp(`${escape(many)}|${escape(t['shownApplicationsOne'])}`) });
+}
+
 const fill = (text: string, values: Record<string, string>) =>
   text.replace(/\{\{(\w+)\}\}/g, (_all, name: string) => values[name]);
 
@@ -100,10 +109,8 @@ test.describe("the tracker's story", () => {
       ]);
       await expect(page.getByText('2999')).toHaveCount(0);
 
-      const shown = page
-        .getByRole('status')
-        .filter({ hasText: fill(t['shownApplications'], { count: '2' }) });
-      await expect(shown).toBeVisible();
+      const shown = shownLine(page, t);
+      await expect(shown).toHaveText(fill(t['shownApplications'], { count: '2' }));
       await expect(shown).toHaveAttribute('aria-live', 'polite');
       await inBothThemes(page, checkA11y, `history with its story in ${language}`);
 
@@ -123,16 +130,14 @@ test.describe("the tracker's story", () => {
       await filter.click();
       await page.getByRole('option', { name: t['stageInterview'] }).click();
       await expect(entries(page)).toHaveCount(1);
-      await expect(page.getByRole('status')).toHaveText(t['shownApplicationsOne']);
+      await expect(shownLine(page, t)).toHaveText(t['shownApplicationsOne']);
       await expect(page.getByRole('listbox')).toHaveCount(0);
       await inBothThemes(page, checkA11y, `history narrowed to one entry in ${language}`);
 
       await filter.click();
       await page.getByRole('option', { name: t['stageOffer'] }).click();
       await expect(page.getByText(t['noApplicationsWithStage'])).toBeVisible();
-      await expect(page.getByRole('status')).toHaveText(
-        fill(t['shownApplications'], { count: '0' }),
-      );
+      await expect(shownLine(page, t)).toHaveText(fill(t['shownApplications'], { count: '0' }));
       await expect(page.getByRole('listbox')).toHaveCount(0);
       await inBothThemes(page, checkA11y, `history narrowed to no entry in ${language}`);
 
@@ -171,7 +176,7 @@ test.describe("the tracker's story", () => {
     const sent = storyOf(page, t, 0).getByRole('listitem');
     await expect(sent).toHaveCount(1);
     await expect(sent).toContainText(`${t['stageSent']} am `);
-    await expect(page.getByRole('status')).toHaveText(t['shownApplicationsOne']);
+    await expect(shownLine(page, t)).toHaveText(t['shownApplicationsOne']);
     await inBothThemes(page, checkA11y, 'history after an application');
   });
 });
