@@ -178,7 +178,7 @@ describe('JobListComponent', () => {
     [0, '0 Stellen gefunden'],
     [1, '1 Stelle gefunden'],
     [2, '2 Stellen gefunden'],
-  ])("counts %i hits in the count's own number", async (total, count) => {
+  ])('counts a total of %i as "%s"', async (total, count) => {
     await show('Koch');
     http.expectOne(address('Koch')).flush({ jobs: jobs(0, total), offset: 0, total });
     await fixture.whenStable();
