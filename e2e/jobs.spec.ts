@@ -107,10 +107,15 @@ test.describe('applying for a job', () => {
       await expect(page).toHaveURL(/\/history$/);
       await expect(
         page.getByRole('heading', {
-          name: 'Straßenbauerin mwd – Köchin  Küchenhilfe',
+          name: PUNCTUATION_VACANCY.title,
           exact: true,
         }),
       ).toBeVisible();
+      // The screen names the vacancy in full; the history's own record keeps the cleaned title.
+      const history = await page.evaluate(() => localStorage.getItem('application_history'));
+      expect(JSON.parse(history!).data.map((entry: { title: string }) => entry.title)).toEqual([
+        'Straßenbauerin mwd – Köchin  Küchenhilfe',
+      ]);
       await checkA11y('history');
 
       const sent = (await outbox()).filter((mail) =>

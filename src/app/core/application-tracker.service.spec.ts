@@ -9,7 +9,11 @@ import {
   ApplicationTrackerService,
   TRACKER_KEY,
   TRACKER_LIMIT,
+  TrackedApplication,
+  knownVacancy,
   readTracked,
+  storyOf,
+  vacancyFactsOf,
 } from './application-tracker.service';
 
 const job = (id: number | string, title = `Stelle ${id}`): JobRecord => ({
@@ -30,7 +34,7 @@ describe('ApplicationTrackerService', () => {
     tracker().recordApplication(job(2, 'Koch/Köchin'), 'KochKöchin', at(8));
     expect(store.getItem(TRACKER_KEY)).toBe(
       '{"applications":[{"title":"KochKöchin","job_id":"2","job":{"id":2,"title":"Koch/Köchin","city":"Bern"},' +
-        '"applied_at":"2026-12-24T08:00:00.000Z","stage":"sent","note":"",' +
+        '"vacancy":{"title":"Koch/Köchin","company":null,"town":"Bern"},"applied_at":"2026-12-24T08:00:00.000Z","stage":"sent","note":"",' +
         '"changes":[{"stage":"sent","at":"2026-12-24T08:00:00.000Z"}]}]}',
     );
     expect(store.getItem('application_history')).toBeNull();
@@ -123,6 +127,16 @@ describe('ApplicationTrackerService', () => {
             note: '',
           },
           {
+            title: 'Odd vacancy',
+            job_id: null,
+            job: null,
+            vacancy: { title: 5, company: null, town: null },
+            applied_at: 'x',
+            stage: 'sent',
+            note: '',
+            changes: [],
+          },
+          {
             title: 'Good',
             job_id: '1',
             job: { id: 1, title: 'Good' },
@@ -133,7 +147,7 @@ describe('ApplicationTrackerService', () => {
           },
         ],
       }),
-      ['Good'],
+      ['Odd vacancy', 'Good'],
     ],
   ])('reads %s as what it can use and leaves the stored text alone', (_case, text, titles) => {
     const store = freshStore();
@@ -167,6 +181,140 @@ describe('ApplicationTrackerService', () => {
     expect(t.setNote('Stelle 1', '', 'y'.repeat(100))).toBe(false);
     expect(t.entryFor('Stelle 1')?.note).toBe('');
     expect(store.getItem(TRACKER_KEY)).toBe(before);
+  });
+
+  it("keeps the vacancy's title, company and town when its copy of the vacancy gives way", () => {
+    const store = new QuotaStorage();
+    useDeviceStorage(store);
+    const t = tracker();
+    t.recordApplication(
+      {
+        id: 4,
+        title: 'Koch/Köchin (m/w/d)',
+        company: 'Gasthaus Linde',
+        city: 'Bern',
+        description: 'x'.repeat(300),
+      },
+      'KochKöchin mwd',
+      at(8),
+    );
+    store.leaveRoom(0);
+    expect(t.makeRoom(() => false)).toBe(false);
+    expect(t.entryFor('KochKöchin mwd')).toMatchObject({
+      job: null,
+      vacancy: { title: 'Koch/Köchin (m/w/d)', company: 'Gasthaus Linde', town: 'Bern' },
+    });
+  });
+
+  describe('what an entry tells of its vacancy', () => {
+    it.each<[string, Record<string, unknown>, object]>([
+      [
+        'company and town',
+        { company: 'Linde AG', city: 'Bern' },
+        { company: 'Linde AG', town: 'Bern' },
+      ],
+      [
+        'the place where no town is named',
+        { place: '3000 Bern' },
+        { company: null, town: '3000 Bern' },
+      ],
+      ['blank texts as unknown', { company: '  ', city: '' }, { company: null, town: null }],
+      [
+        'members that are no texts as unknown',
+        { company: 7, city: ['Bern'] },
+        { company: null, town: null },
+      ],
+    ])('reads %s', (_case, members, facts) => {
+      expect(vacancyFactsOf({ id: 1, title: 'Koch/Köchin', ...members })).toEqual({
+        title: 'Koch/Köchin',
+        ...facts,
+      });
+    });
+
+    const entry = (members: Partial<TrackedApplication>): TrackedApplication => ({
+      title: 'KochKöchin',
+      job_id: null,
+      job: null,
+      applied_at: '2026-12-01T08:00:00.000Z',
+      stage: 'sent',
+      note: '',
+      changes: [],
+      ...members,
+    });
+
+    it('takes its own facts first, then its copy of the vacancy, else knows nothing', () => {
+      const facts = { title: 'Koch/Köchin', company: null, town: 'Thun' };
+      expect(knownVacancy(entry({ vacancy: facts, job: job(1, 'Anders') }))).toEqual(facts);
+      expect(knownVacancy(entry({ job: job(1, 'Koch/Köchin') }))).toEqual({
+        title: 'Koch/Köchin',
+        company: null,
+        town: 'Bern',
+      });
+      expect(knownVacancy(entry({ vacancy: { title: 5 }, job: job(1, 'Koch') }))?.title).toBe(
+        'Koch',
+      );
+      expect(knownVacancy(entry({}))).toBeNull();
+      expect(knownVacancy(null)).toBeNull();
+    });
+
+    it.each<[string, TrackedApplication | null, string, object[]]>([
+      [
+        'every change in order',
+        entry({
+          stage: 'offer',
+          changes: [
+            { stage: 'sent', at: '2026-12-01T08:00:00.000Z' },
+            { stage: 'interview', at: '2026-12-05T08:00:00.000Z' },
+            { stage: 'offer', at: '2026-12-20T08:00:00.000Z' },
+          ],
+        }),
+        '2026-11-30T08:00:00.000Z',
+        [
+          { stage: 'sent', at: '2026-12-01T08:00:00.000Z' },
+          { stage: 'interview', at: '2026-12-05T08:00:00.000Z' },
+          { stage: 'offer', at: '2026-12-20T08:00:00.000Z' },
+        ],
+      ],
+      [
+        'an entry never followed as sent at its history date',
+        null,
+        '2026-11-30T08:00:00.000Z',
+        [{ stage: 'sent', at: '2026-11-30T08:00:00.000Z' }],
+      ],
+      [
+        'times that are damaged, in the future or before 2000 as unknown',
+        entry({
+          stage: 'rejected',
+          changes: [
+            { stage: 'sent', at: 'gestern' },
+            { stage: 'interview', at: '2999-01-01T00:00:00.000Z' },
+            { stage: 'rejected', at: '1990-01-01T00:00:00.000Z' },
+          ],
+        }),
+        '2026-11-30T08:00:00.000Z',
+        [
+          { stage: 'sent', at: null },
+          { stage: 'interview', at: null },
+          { stage: 'rejected', at: null },
+        ],
+      ],
+      [
+        'an entry without changes from its own date, ending at its stage',
+        entry({ stage: 'offer' }),
+        '2026-11-30T08:00:00.000Z',
+        [
+          { stage: 'sent', at: '2026-12-01T08:00:00.000Z' },
+          { stage: 'offer', at: null },
+        ],
+      ],
+    ])('tells %s', (_case, tracked, appliedAt, steps) => {
+      vi.useFakeTimers({ now: Date.UTC(2026, 11, 25) });
+      try {
+        expect(storyOf(tracked, appliedAt)).toEqual(steps);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   describe('in two windows of the app on one store', () => {

@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { JobRecord, isJobRecord, isRecord } from './job-server';
-import { readRecordList, updateRecordList } from './device-records';
+import { readRecordList, storedTime, updateRecordList } from './device-records';
 import { onStoreChange } from './device-store';
 import { jobKey } from './saved-jobs.service';
 import { StoreKey } from './store-keys';
@@ -18,6 +18,14 @@ export interface StageChange {
   at: string;
 }
 
+/** What an application's entry tells of its vacancy, as the job server named it. */
+export interface VacancyFacts {
+  /** The full title, as against the history's title, which lost some punctuation. */
+  title: string;
+  company: string | null;
+  town: string | null;
+}
+
 /**
  * One application as the user follows it. `title` is the title as the history holds it, and
  * ties the two together the way the history tells applications apart: ignoring letter case.
@@ -27,6 +35,12 @@ export interface TrackedApplication {
   job_id: string | null;
   /** The vacancy as it was applied for, so that its details open from here. */
   job: JobRecord | null;
+  /**
+   * The vacancy's `VacancyFacts`, kept apart from `job`, which gives way first when the store is
+   * full, so that the entry still names its vacancy; absent in entries recorded before the app
+   * kept it. Read through `knownVacancy`: a damaged one must not cost the stage and note.
+   */
+  vacancy?: unknown;
   applied_at: string;
   stage: Stage;
   note: string;
@@ -39,6 +53,17 @@ export function isStage(value: unknown): value is Stage {
 
 function isChange(value: unknown): value is StageChange {
   return isRecord(value) && isStage(value['stage']) && typeof value['at'] === 'string';
+}
+
+const textOrNull = (value: unknown) => value === null || typeof value === 'string';
+
+function isVacancyFacts(value: unknown): value is VacancyFacts {
+  return (
+    isRecord(value) &&
+    typeof value['title'] === 'string' &&
+    textOrNull(value['company']) &&
+    textOrNull(value['town'])
+  );
 }
 
 function isTracked(value: unknown): value is TrackedApplication {
@@ -56,6 +81,49 @@ function isTracked(value: unknown): value is TrackedApplication {
 }
 
 const titleKey = (title: string) => title.toUpperCase();
+
+/** A text member of a vacancy a screen can show; null when it is missing, blank or no text. */
+function shownText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/** The title, company and town of a vacancy, as the job server sent them. */
+export function vacancyFactsOf(job: JobRecord): VacancyFacts {
+  return {
+    title: job.title,
+    company: shownText(job['company']),
+    town: shownText(job.city) ?? shownText(job.place),
+  };
+}
+
+/** What an entry tells of its vacancy, from its own facts or else its copy of the vacancy. */
+export function knownVacancy(entry: TrackedApplication | null): VacancyFacts | null {
+  if (!entry) return null;
+  if (isVacancyFacts(entry.vacancy)) return entry.vacancy;
+  return entry.job ? vacancyFactsOf(entry.job) : null;
+}
+
+/** One step of an application's story; `at` is null where the stored time cannot be shown. */
+export interface StoryStep {
+  stage: Stage;
+  at: string | null;
+}
+
+/**
+ * Every stage an application went through, the first first, each with its time where the
+ * stored one is a plausible past time; an entry never followed was sent at its history date.
+ * The stage the entry stands at always ends the story, undated where no change records it.
+ */
+export function storyOf(entry: TrackedApplication | null, appliedAt: string): StoryStep[] {
+  const changes: StageChange[] = entry?.changes.length
+    ? entry.changes
+    : [{ stage: 'sent', at: entry?.applied_at ?? appliedAt }];
+  const steps = changes.map((change) => ({ stage: change.stage, at: storedTime(change.at) }));
+  if (entry && steps[steps.length - 1].stage !== entry.stage) {
+    steps.push({ stage: entry.stage, at: null });
+  }
+  return steps;
+}
 
 /** The followed applications, the one changed last first. */
 export function readTracked(): TrackedApplication[] {
@@ -104,13 +172,15 @@ export class ApplicationTrackerService {
    */
   recordApplication(job: JobRecord, title: string, at: Date = new Date()): boolean {
     const appliedAt = at.toISOString();
+    const vacancy = vacancyFactsOf(job);
     const entryFrom = (held: TrackedApplication | null): TrackedApplication =>
       held
-        ? { ...held, job_id: jobKey(job), job, applied_at: appliedAt }
+        ? { ...held, job_id: jobKey(job), job, vacancy, applied_at: appliedAt }
         : {
             title,
             job_id: jobKey(job),
             job,
+            vacancy,
             applied_at: appliedAt,
             stage: 'sent',
             note: '',

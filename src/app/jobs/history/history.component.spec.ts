@@ -173,14 +173,56 @@ describe('HistoryComponent', () => {
       );
       await filter.open();
       await filter.clickOptions({ text: 'Vorstellungsgespräch' });
-      expect(rows()).toEqual(['Koch mwd']);
+      expect(rows()).toEqual(['Koch (m/w/d)']);
+      expect(shown()).toBe('1 Bewerbung angezeigt');
       await filter.open();
       await filter.clickOptions({ text: 'Angebot' });
       expect(rows()).toEqual([]);
       expect(rig.screen().textContent).toContain('Keine Bewerbung mit diesem Stand.');
+      expect(shown()).toBe('0 Bewerbungen angezeigt');
       await filter.open();
       await filter.clickOptions({ text: 'Alle' });
-      expect(rows()).toEqual(['Koch mwd', 'Maler']);
+      expect(rows()).toEqual(['Koch (m/w/d)', 'Maler']);
+      expect(shown()).toBe('2 Bewerbungen angezeigt');
+    });
+
+    /** The line a screen reader announces as the filter changes. */
+    function shown(): string {
+      const status = rig.screen().querySelector('[role="status"][aria-live="polite"].shown');
+      return status?.textContent!.trim() ?? '';
+    }
+
+    it('names the vacancy by its full title, company and town where the tracker knows them', async () => {
+      const withFacts = tracked.replace(
+        '"applied_at"',
+        '"vacancy":{"title":"Koch/Köchin (m/w/d) befristet","company":"Gasthaus Linde","town":"Bern"},"applied_at"',
+      );
+      rig = await jobsRig({ job: null, stored: { [KEY]: history, [TRACKER_KEY]: withFacts } });
+      await rig.router.navigateByUrl('/history');
+      expect(rows()).toEqual(['Koch/Köchin (m/w/d) befristet', 'Maler']);
+      const facts = [...rig.screen().querySelectorAll('li.row')].map(
+        (row) => row.querySelector('.facts')?.textContent!.trim() ?? null,
+      );
+      expect(facts).toEqual(['Gasthaus Linde · Bern', null]);
+    });
+
+    it('tells every stage an entry went through with its date, an unknown date as such', async () => {
+      const damaged = tracked.replace('2025-01-10T09:00:00.000Z', '2999-01-01T00:00:00.000Z');
+      rig = await jobsRig({ job: null, stored: { [KEY]: history, [TRACKER_KEY]: damaged } });
+      await rig.router.navigateByUrl('/history');
+      const stories = [...rig.screen().querySelectorAll('li.row')].map((row) => {
+        const story = row.querySelector('ol.story')!;
+        expect(story.getAttribute('aria-label')).toBe('Verlauf');
+        return [...story.querySelectorAll('li')].map((step) => step.textContent!.trim());
+      });
+      expect(stories).toEqual([
+        [
+          expect.stringMatching(/^Gesendet am 08\.01\.2025/),
+          'Vorstellungsgespräch, Datum unbekannt',
+        ],
+        [expect.stringMatching(/^Gesendet am 09\.01\.2025/)],
+      ]);
+      expect(rig.screen().textContent).not.toContain('2999');
     });
 
     it('opens the details of an entry whose vacancy it knows, from the device', async () => {

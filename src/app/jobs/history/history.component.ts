@@ -11,7 +11,10 @@ import {
   ApplicationTrackerService,
   STAGES,
   Stage,
+  StoryStep,
   TrackedApplication,
+  knownVacancy,
+  storyOf,
 } from '../../core/application-tracker.service';
 import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
 import { ApplicationsStore, HistoryEntry } from '../../core/applications/applications.store';
@@ -23,6 +26,11 @@ import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.s
 /** One history entry as the screen shows it. */
 interface HistoryRow extends HistoryEntry {
   tracked: TrackedApplication | null;
+  /** The vacancy's full title where the tracker knows it, else the history's cleaned one. */
+  shownTitle: string;
+  /** Its company and town, as far as the tracker knows them; empty when it knows neither. */
+  facts: string;
+  story: StoryStep[];
 }
 
 /** The catalogue key of each stage's name. */
@@ -69,14 +77,24 @@ export class HistoryComponent {
   protected readonly filter = signal<Stage | 'all'>('all');
 
   protected readonly rows = computed<HistoryRow[]>(() =>
-    this.applications
-      .history()
-      .map((entry) => ({ ...entry, tracked: this.tracker.entryFor(entry.title) })),
+    this.applications.history().map((entry) => {
+      const tracked = this.tracker.entryFor(entry.title);
+      const vacancy = knownVacancy(tracked);
+      return {
+        ...entry,
+        tracked,
+        shownTitle: vacancy?.title || entry.title,
+        facts: [vacancy?.company, vacancy?.town].filter(Boolean).join(' · '),
+        story: storyOf(tracked, entry.appliedAt),
+      };
+    }),
   );
   protected readonly shownRows = computed(() => {
     const stage = this.filter();
     return stage === 'all' ? this.rows() : this.rows().filter((row) => stageOf(row) === stage);
   });
+  /** How many entries the filter leaves, for the line a screen reader announces. */
+  protected readonly shownCount = computed(() => this.shownRows().length);
   protected readonly stageOf = stageOf;
 
   constructor() {

@@ -111,6 +111,7 @@ describe('JobApplicationComponent', () => {
         title: 'Koch mwd',
         job_id: '7',
         job: aJob(),
+        vacancy: { title: 'Koch (m/w/d)', company: null, town: 'Zürich' },
         applied_at: '2025-01-09T09:30:00.250Z',
         stage: 'sent',
         note: '',

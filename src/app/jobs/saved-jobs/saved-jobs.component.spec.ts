@@ -50,7 +50,7 @@ describe('SavedJobsComponent', () => {
   it("a row's bookmark lets the vacancy go, and a tap on a row opens its details from the device", async () => {
     await open(stored(3, 1));
     const bookmark = rig.screen().querySelector<HTMLButtonElement>('button[aria-pressed="true"]')!;
-    expect(bookmark.getAttribute('aria-label')).toBe('Nicht mehr merken');
+    expect(bookmark.getAttribute('aria-label')).toBe('Nicht mehr merken: Stelle 3');
     bookmark.click();
     await rig.router.fixture.whenStable();
     expect(titles()).toEqual(['Stelle 1']);

@@ -174,6 +174,113 @@ describe('JobListComponent', () => {
     expect(rowTitles()).toHaveLength(40);
   });
 
+  it.each([
+    [0, '0 Stellen gefunden'],
+    [1, '1 Stelle gefunden'],
+    [2, '2 Stellen gefunden'],
+  ])('counts a total of %i as "%s"', async (total, count) => {
+    await show('Koch');
+    http.expectOne(address('Koch')).flush({ jobs: jobs(0, total), offset: 0, total });
+    await fixture.whenStable();
+    expect(text().replace(/\s+/g, ' ')).toContain(count);
+    expect(text()).not.toContain(total === 1 ? 'Stellen gefunden' : 'Stelle gefunden');
+  });
+
+  it('says the list has ended once its last page came, and not before', async () => {
+    const end = 'Ende der Liste: keine weiteren Stellen';
+    await show('Glasbläser');
+    http.expectOne(address('Glasbläser')).flush({ jobs: jobs(0, 20), offset: 0, total: 25 });
+    await fixture.whenStable();
+    expect(text()).not.toContain(end);
+    TestBed.inject(SearchService).onScroll();
+    const last = http.expectOne(address('Glasbläser', 20, 25));
+    await fixture.whenStable();
+    expect(text()).not.toContain(end);
+    last.flush({ jobs: jobs(20, 5), offset: 20, total: 25 });
+    await fixture.whenStable();
+    expect(text()).toContain(end);
+    // The end of the list is where its last row is: after the rows, in the results' region.
+    const results = (fixture.nativeElement as HTMLElement).querySelector('section.results')!;
+    expect(results.lastElementChild?.textContent?.trim()).toBe(end);
+  });
+
+  it('does not say the list has ended while a page could not be had', async () => {
+    await show('Glasbläser');
+    http.expectOne(address('Glasbläser')).flush({ jobs: jobs(0, 20), offset: 0, total: 25 });
+    TestBed.inject(SearchService).onScroll();
+    http.expectOne(address('Glasbläser', 20, 25)).error(new ProgressEvent('error'));
+    await fixture.whenStable();
+    expect(text()).toContain('Die Suche konnte nicht ausgeführt werden.');
+    expect(text()).not.toContain('Ende der Liste');
+  });
+
+  describe('with the radius on', () => {
+    const near = (q: string) => address(q).replace('&plz=0&r=0', '&plz=8000&r=15');
+
+    async function showNear(keyword: string): Promise<void> {
+      freshStore().setItem(
+        'target_search',
+        JSON.stringify({ use_plz_and_radius: true, plz: 8000, radius: 15 }),
+      );
+      await show(keyword);
+    }
+
+    function hints(): string[] {
+      return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.hints li')].map((li) =>
+        li.textContent!.replace(/\s+/g, ' ').trim(),
+      );
+    }
+
+    it('hints at the spelling and at the radius, with a link to widen it', async () => {
+      await showNear('Zylinderkopfdichtung');
+      http.expectOne(near('Zylinderkopfdichtung')).flush({ jobs: [], offset: 0, total: 0 });
+      await fixture.whenStable();
+      expect(hints()).toEqual([
+        'Prüfe die Schreibweise des Suchworts oder versuche ein allgemeineres.',
+        'Gesucht wird nur im Umkreis von 15 km um die PLZ 8000. Umkreis erweitern',
+      ]);
+      const link = (fixture.nativeElement as HTMLElement).querySelector('.hints a')!;
+      expect(link.getAttribute('href')).toBe('/circuit-search');
+    });
+
+    it("shows each row's distance where the server sent one, and none where it did not", async () => {
+      await showNear('Koch');
+      http.expectOne(near('Koch')).flush({
+        jobs: [
+          { id: 1, title: 'Koch', city: 'Zürich', distance_km: 3.5 },
+          { id: 2, title: 'Köchin', city: 'Uster', distance_km: 12 },
+          { id: 3, title: 'Beikoch', city: 'Bern' },
+        ],
+        offset: 0,
+        total: 3,
+      });
+      await fixture.whenStable();
+      const distances = [...(fixture.nativeElement as HTMLElement).querySelectorAll('li.job')].map(
+        (row) => row.querySelector('.facts .distance')?.textContent?.trim() ?? null,
+      );
+      expect(distances).toEqual(['3,5 km entfernt', '12 km entfernt', null]);
+    });
+  });
+
+  it('without the radius hints at the spelling only, and shows no distance', async () => {
+    await show('Zylinderkopfdichtung');
+    http.expectOne(address('Zylinderkopfdichtung')).flush({ jobs: [], offset: 0, total: 0 });
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelectorAll('.hints li')).toHaveLength(1);
+    expect(element.querySelector('.hints a')).toBeNull();
+
+    TestBed.inject(SearchService).setSearchKey('Koch');
+    TestBed.inject(SearchService).cleanFetch();
+    http.expectOne(address('Koch')).flush({
+      jobs: [{ id: 1, title: 'Koch', city: 'Zürich', distance_km: 3.5 }],
+      offset: 0,
+      total: 1,
+    });
+    await fixture.whenStable();
+    expect(element.querySelector('.distance')).toBeNull();
+  });
+
   it('replaces the rows with the first page of a keyword typed on the list', async () => {
     await show('Koch');
     http.expectOne(address('Koch')).flush({ jobs: jobs(0, 20), offset: 0, total: 123 });

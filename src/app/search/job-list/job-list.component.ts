@@ -12,7 +12,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatIcon } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, RouterLink } from '@angular/router';
 import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
@@ -46,6 +46,7 @@ import { NearEndDirective } from './near-end.directive';
     MatIcon,
     MatProgressSpinnerModule,
     NearEndDirective,
+    RouterLink,
     ScreenHeaderComponent,
     SearchBoxComponent,
     TranslatePipe,
@@ -64,6 +65,23 @@ export class JobListComponent {
   /** The search could not be done at all: the list says so instead of "no results". */
   protected readonly firstPageFailed = computed(
     () => this.searchService.searchFailed() && this.searchService.items().length === 0,
+  );
+
+  /** The radius the search is bounded to, as the job server applies it; null when none. */
+  protected readonly radius = computed(() => {
+    const settings = this.searchService.targetSearchJson();
+    const on = settings.use_plz_and_radius && settings.plz > 0 && settings.radius > 0;
+    return on ? { plz: settings.plz, radius: settings.radius } : null;
+  });
+
+  /** Every page of the search has come: the list says that it ends here. */
+  protected readonly listEnded = computed(
+    () =>
+      this.searchService.items().length > 0 &&
+      !this.searchService.loading() &&
+      !this.searchService.searchFailed() &&
+      this.searchService.showingRemembered() === null &&
+      this.searchService.currentPage() >= this.searchService.totalPages(),
   );
 
   /** The user scrolls down the list: the top section gives the rows its room until they scroll up. */

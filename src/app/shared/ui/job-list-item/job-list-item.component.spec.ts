@@ -110,14 +110,14 @@ describe('JobListItemComponent', () => {
     const bookmark = element.querySelector<HTMLButtonElement>('button')!;
     expect([bookmark.getAttribute('aria-pressed'), bookmark.getAttribute('aria-label')]).toEqual([
       'false',
-      'Stelle merken',
+      'Stelle merken: Koch',
     ]);
     bookmark.click();
     await fixture.whenStable();
     expect(TestBed.inject(SavedJobsService).isSaved(job)).toBe(true);
     expect([bookmark.getAttribute('aria-pressed'), bookmark.getAttribute('aria-label')]).toEqual([
       'true',
-      'Nicht mehr merken',
+      'Nicht mehr merken: Koch',
     ]);
     expect(TestBed.inject(Router).url).toBe('/');
     expect(TestBed.inject(JobService).currentJob()).toBeNull();

@@ -1,6 +1,7 @@
 import { LocationStrategy } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
 import { JobRecord } from '../../../core/job-server';
 import { stripTags } from '../strip-tags.pipe';
 import { companyOf, publishedOf, vacancyAge } from '../vacancy-facts/vacancy-age';
@@ -36,6 +37,23 @@ export interface JobRowTexts {
   readonly teaserHtml: string | null;
   /** Links the row's link to its facts, which describe it. */
   readonly factsId: string;
+  /** The bookmark's names with the title, so that a screen reader tells one row's from another's. */
+  readonly saveLabel: string;
+  readonly unsaveLabel: string;
+  /** "3,5 km entfernt" for a job of a radius search's reply; null for any other. */
+  readonly distance: string | null;
+}
+
+// One number format per language, shared by every row that shows a distance.
+const kilometres = new Map<string, Intl.NumberFormat>();
+
+function kilometresIn(language: string): Intl.NumberFormat {
+  let format = kilometres.get(language);
+  if (!format) {
+    format = new Intl.NumberFormat(language, { maximumFractionDigits: 1 });
+    kilometres.set(language, format);
+  }
+  return format;
 }
 
 let nextRowId = 0;
@@ -48,6 +66,7 @@ let nextRowId = 0;
 export class JobRowTextsService {
   private readonly router = inject(Router);
   private readonly location = inject(LocationStrategy);
+  private readonly translate = inject(TranslateService);
   private readonly known = new WeakMap<JobRecord, { language: string; texts: JobRowTexts }>();
 
   textsOf(job: JobRecord, language: string): JobRowTexts {
@@ -63,8 +82,11 @@ export class JobRowTextsService {
     const route = this.router.serializeUrl(this.router.createUrlTree(['/jobs', String(job.id)]));
     const place = job.city;
     const published = publishedOf(job);
+    const title = typeof job.title === 'string' ? job.title : String(job.title ?? '');
+    // The reply was checked at the edge: a distance that is there is a number the row can show.
+    const km = job.distance_km;
     return {
-      title: typeof job.title === 'string' ? job.title : String(job.title ?? ''),
+      title,
       href: this.location.prepareExternalUrl(route),
       route,
       company: companyOf(job),
@@ -78,6 +100,12 @@ export class JobRowTextsService {
             },
       ...teaserOf(job.description),
       factsId: factsId ?? `job-facts-${nextRowId++}`,
+      saveLabel: this.translate.instant('saveJobTitled', { title }),
+      unsaveLabel: this.translate.instant('unsaveJobTitled', { title }),
+      distance:
+        typeof km === 'number'
+          ? this.translate.instant('jobDistance', { km: kilometresIn(language).format(km) })
+          : null,
     };
   }
 }

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { JobRecord } from '../../../core/job-server';
 import { JobService } from '../../../core/job.service';
 import { SavedJobsService } from '../../../core/saved-jobs.service';
@@ -12,6 +14,10 @@ class BlankScreen {}
 
 function jobs(ids: number[]): JobRecord[] {
   return ids.map((id) => ({ id, title: `Stelle ${id}`, city: 'Bern', description: `Text ${id}` }));
+}
+
+async function useLanguage(language: string): Promise<void> {
+  await firstValueFrom(TestBed.inject(TranslateService).use(language));
 }
 
 describe('JobRowsComponent', () => {
@@ -58,6 +64,40 @@ describe('JobRowsComponent', () => {
     await fixture.whenStable();
     expect(TestBed.inject(JobService).currentJob()).toBe(more[3]);
     expect(TestBed.inject(Router).url).toBe('/jobs/4');
+  });
+
+  it("names each bookmark with its vacancy's title, and tells its state by aria-pressed", async () => {
+    const { fixture, row } = await render(jobs([1, 2]));
+    const bookmark = (index: number) => row(index).querySelector('button')!;
+    const named = (index: number) => [
+      bookmark(index).getAttribute('aria-label'),
+      bookmark(index).getAttribute('aria-pressed'),
+    ];
+    expect([named(0), named(1)]).toEqual([
+      ['Stelle merken: Stelle 1', 'false'],
+      ['Stelle merken: Stelle 2', 'false'],
+    ]);
+    bookmark(1).click();
+    await fixture.whenStable();
+    expect(named(1)).toEqual(['Nicht mehr merken: Stelle 2', 'true']);
+  });
+
+  it.each([
+    ['de', 3.5, '3,5 km entfernt'],
+    ['en', 3.5, '3.5 km away'],
+    ['fr', 0, 'à 0 km'],
+    ['de', 1234.5, '1.234,5 km entfernt'],
+  ])('shows a distance in %s as %s km', async (language, km, shown) => {
+    const { fixture, element } = await render([{ id: 1, title: 'Koch', distance_km: km }]);
+    fixture.componentRef.setInput('distances', true);
+    await useLanguage(language);
+    await fixture.whenStable();
+    expect(element.querySelector('.distance')?.textContent?.trim()).toBe(shown);
+  });
+
+  it('leaves the distance out unless asked for it', async () => {
+    const { element } = await render([{ id: 1, title: 'Koch', distance_km: 3.5 }]);
+    expect(element.querySelector('.distance')).toBeNull();
   });
 
   it('leaves a click with a modifier on the link to the browser', async () => {

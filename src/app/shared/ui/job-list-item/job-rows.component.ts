@@ -28,7 +28,8 @@ export function jobRowsState() {
     language,
     textsOf: (job: JobRecord) => texts.textsOf(job, language() ?? 'de'),
     isSaved: (job: JobRecord) => savedJobs.isSaved(job),
-    bookmarkLabel: (saved: boolean) => labels()[saved ? 'unsaveJob' : 'saveJob'] ?? '',
+    bookmarkLabel: (saved: boolean, texts: JobRowTexts) =>
+      saved ? texts.unsaveLabel : texts.saveLabel,
     /** "Applied on …" for a vacancy the user applied for from this device, else null. */
     appliedLabel: (job: JobRecord): string | null => {
       const at = tracker.appliedAt(job);
@@ -57,6 +58,8 @@ export class JobRowsComponent {
   readonly jobs = input.required<readonly JobRecord[]>();
   /** The rows' heading level below the screen's own headings. */
   readonly headingLevel = input(2);
+  /** Whether the rows show how far each job is from the radius's postal code. */
+  readonly distances = input(false);
 
   protected readonly rows = computed<readonly Row[]>(() =>
     this.jobs().map((job) => ({ job, texts: this.state.textsOf(job) })),
