@@ -45,6 +45,7 @@ const MENU_SCREENS = [
   ['stored-search', 'panelStoredSearches'],
   ['job-vigilo', 'panelNotifications'],
   ['languages', 'panelLang'],
+  ['profile', 'profileTab'],
 ] as const;
 
 async function heading(page: Page, text: string): Promise<void> {

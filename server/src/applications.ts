@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { Applicant } from './domain/applicant.ts';
 import type { StoredDocument } from './domain/documents.ts';
 import type { UserRow } from './domain/users.ts';
 import type { VacancyRow } from './domain/vacancies.ts';
@@ -27,7 +28,9 @@ const REPEAT_POLL_MS = 25;
 /**
  * Records the application, then mails it with the documents to the vacancy's address. With the
  * app's key for this try (`attempt`), a try already recorded is not mailed again: it answers
- * with the outcome of its first request, waiting for it while that one still sends.
+ * with the outcome of its first request, waiting for it while that one still sends. The
+ * applicant's parts (already made safe by the route) go into the mail's From name, Reply-To
+ * and body.
  */
 export async function sendApplication(
   context: ApplicationContext,
@@ -35,6 +38,7 @@ export async function sendApplication(
   vacancy: VacancyRow,
   documents: StoredDocument[],
   attempt?: string,
+  applicant: Applicant = {},
 ): Promise<ApplicationResult> {
   const { store, now } = context;
   const application = {
@@ -45,11 +49,12 @@ export async function sendApplication(
     created: now(),
   };
   if (attempt === undefined) {
-    return mailApplication(context, await store.createApplication(application), vacancy, documents);
+    const applicationId = await store.createApplication(application);
+    return mailApplication(context, applicationId, vacancy, documents, applicant);
   }
   const applicationId = await store.createApplicationAttempt(application, attempt);
   if (applicationId === undefined) return firstOutcome(store, user, vacancy, attempt);
-  return mailApplication(context, applicationId, vacancy, documents);
+  return mailApplication(context, applicationId, vacancy, documents, applicant);
 }
 
 async function firstOutcome(
@@ -76,11 +81,18 @@ async function mailApplication(
   applicationId: number,
   vacancy: VacancyRow,
   documents: StoredDocument[],
+  applicant: Applicant,
 ): Promise<ApplicationResult> {
   const place = `${vacancy.plz} ${vacancy.city}`;
   try {
     const info = await mailer.send({
-      from: `Orvella-Jobs <bewerbungen@${mailDomain}>`,
+      // The address stays the server's own, so that the mail is not taken for a forgery; the
+      // name says who applies, and a reply goes to the applicant's address.
+      from: {
+        name: applicant.name ? `${applicant.name} via Orvella-Jobs` : 'Orvella-Jobs',
+        address: `bewerbungen@${mailDomain}`,
+      },
+      ...(applicant.email && { replyTo: applicant.email }),
       to: vacancy.apply_email,
       subject: `Bewerbung: ${vacancy.title}`,
       text: [
@@ -89,6 +101,7 @@ async function mailApplication(
         `über Orvella-Jobs ist eine Bewerbung für Ihre Stelle «${vacancy.title}» (${place}) eingegangen.`,
         `Die Unterlagen finden Sie im Anhang (${documents.length}):`,
         ...documents.map((doc) => `- ${doc.title}`),
+        ...applicantLines(applicant),
         '',
         `Stellen-Nr. ${vacancy.id}, Bewerbung Nr. ${applicationId}`,
       ].join('\n'),
@@ -108,4 +121,17 @@ async function mailApplication(
     );
     return { applicationId, sent: false };
   }
+}
+
+/** The body's lines about the applicant and their message; none when the app sent neither. */
+function applicantLines({ name, email, phone, message }: Applicant): string[] {
+  const contact = [
+    ...(name ? [`Name: ${name}`] : []),
+    ...(email ? [`E-Mail: ${email}`] : []),
+    ...(phone ? [`Telefon: ${phone}`] : []),
+  ];
+  return [
+    ...(contact.length > 0 ? ['', 'Bewerber/in:', ...contact] : []),
+    ...(message ? ['', 'Nachricht:', message] : []),
+  ];
 }

@@ -5,7 +5,8 @@ import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
 
 export interface OutgoingMail {
-  from: string;
+  /** A display name and address apart, for the mailer to encode the name safely. */
+  from: string | { name: string; address: string };
   to: string;
   replyTo?: string;
   subject: string;

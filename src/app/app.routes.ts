@@ -70,6 +70,11 @@ export const routes: Routes = [
       ),
   },
   {
+    path: 'profile',
+    loadComponent: () =>
+      import('./settings/profile/profile.component').then((m) => m.ProfileComponent),
+  },
+  {
     path: 'languages',
     loadComponent: () =>
       import('./i18n/language/language.component').then((m) => m.LanguageComponent),

@@ -13,6 +13,7 @@ import { LanguageComponent } from '../app/i18n/language/language.component';
 import { CircuitSearchComponent } from '../app/settings/circuit-search/circuit-search.component';
 import { StoredSearchComponent } from '../app/settings/stored-search/stored-search.component';
 import { VigiloComponent } from '../app/settings/vigilo/vigilo.component';
+import { ProfileComponent } from '../app/settings/profile/profile.component';
 
 /** Stands in for the screens these tests only navigate to. */
 @Component({
@@ -29,6 +30,7 @@ const ROUTES: Routes = [
   { path: 'job-vigilo', component: VigiloComponent },
   { path: 'jobs/:jobId', component: ElsewhereComponent },
   { path: 'languages', component: LanguageComponent },
+  { path: 'profile', component: ProfileComponent },
 ];
 
 export interface SettingsRig {

@@ -50,6 +50,10 @@ export const queryErrorFormatter: NonNullable<FastifyServerOptions['schemaErrorF
   dataVar,
 ) => {
   const name = errors[0]?.instancePath.slice(1) ?? '';
+  if (dataVar === 'querystring' && name && errors[0]?.keyword === 'maxLength') {
+    const limit = (errors[0].params as { limit?: unknown }).limit;
+    return badParameter(name, `${name} is longer than ${String(limit)} characters`);
+  }
   if (dataVar === 'querystring' && name) {
     return badParameter(name, `${name} must be given once, as text`);
   }

@@ -46,6 +46,15 @@ export interface SearchParameters {
   uuid: string | null;
 }
 
+/** What an application may say about who applies, in the order it is sent. */
+const APPLICANT_PARAMETERS = [
+  'applicant_name',
+  'applicant_email',
+  'applicant_phone',
+  'message',
+] as const;
+export type ApplicantParameters = Partial<Record<(typeof APPLICANT_PARAMETERS)[number], string>>;
+
 const q = encodeURIComponent;
 
 /** A number as plain decimal digits; anything that is not a finite number goes out as 0. */
@@ -88,11 +97,16 @@ export class JobServer {
     jobId: number | string,
     documentIds: readonly string[],
     attempt?: string,
+    applicant: ApplicantParameters = {},
   ): string {
     const docs = documentIds.map((id) => `&docs[]=${q(id)}`).join('');
     // The key of this try, beside the documents: a server that does not know it ignores it.
     const once = attempt === undefined ? '' : `&attempt=${q(attempt)}`;
-    return `${this.baseUrl}/job/application/send?uuid=${q(uuid ?? 'null')}&job_id=${q(String(jobId))}${docs}${once}`;
+    // Who applies and their message, likewise beside them; a part not filled in is not sent.
+    const parts = APPLICANT_PARAMETERS.filter((name) => applicant[name])
+      .map((name) => `&${name}=${q(applicant[name]!)}`)
+      .join('');
+    return `${this.baseUrl}/job/application/send?uuid=${q(uuid ?? 'null')}&job_id=${q(String(jobId))}${docs}${once}${parts}`;
   }
 
   /** The server removes a document only for the device that owns it. */

@@ -3,6 +3,8 @@ import { TranslateService } from '@ngx-translate/core';
 
 /** How long a notice stays in the snackbar. */
 export const NOTICE_MS = 4000;
+/** How long a notice with an action stays: long enough to reach the action. */
+export const NOTICE_ACTION_MS = 8000;
 
 /**
  * Short notices at the bottom of the screen. The snackbar's code (with the overlay it needs) is
@@ -55,6 +57,31 @@ export class NoticeService {
         // still reach the user, in the app's own plain line rather than a native alert.
         this.showPlain(text);
       }
+    });
+  }
+
+  /**
+   * Shows the text of a message key with one action beside it, for as long as such a notice
+   * stays; resolves true when the user chose the action. Where the snackbar's code cannot be
+   * had, the text still shows in the plain line, without the action.
+   */
+  sayWithAction(key: string, actionKey: string): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      this.translate.get([key, actionKey]).subscribe((texts: Record<string, string>) => {
+        void this.pendingTasks.run(async () => {
+          try {
+            const { MatSnackBar } = await import('@angular/material/snack-bar');
+            this.injector
+              .get(MatSnackBar)
+              .open(texts[key], texts[actionKey], { duration: NOTICE_ACTION_MS })
+              .afterDismissed()
+              .subscribe(({ dismissedByAction }) => resolve(dismissedByAction));
+          } catch {
+            this.showPlain(texts[key]);
+            resolve(false);
+          }
+        });
+      });
     });
   }
 

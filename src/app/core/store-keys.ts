@@ -21,6 +21,7 @@ export const StoreKey = {
   browserDeviceId: 'browser_device_id',
   latestReplies: 'latest_replies',
   applicationTries: 'application_tries',
+  applicantProfile: 'applicant_profile',
 } as const;
 
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];

@@ -296,6 +296,7 @@ describe('AppComponent', () => {
         'Bisher',
         'JOB-vigilo',
         'Gemerkte Stellen',
+        'Mein Profil',
       ]);
       expect(await Promise.all(items.map((item) => item.getHref()))).toEqual([
         '/home',
@@ -306,6 +307,7 @@ describe('AppComponent', () => {
         '/history',
         '/job-vigilo',
         '/saved-jobs',
+        '/profile',
       ]);
       const icons = Array.from(
         fixture.nativeElement.querySelectorAll('mat-nav-list mat-icon'),
@@ -320,6 +322,7 @@ describe('AppComponent', () => {
         'history',
         'notification_important',
         'bookmarks',
+        'circle',
       ]);
     });
 
@@ -330,12 +333,22 @@ describe('AppComponent', () => {
       const list = await menu(fixture);
       const marks = async () =>
         Promise.all((await list.getItems()).map((item) => item.isActivated()));
-      expect(await marks()).toEqual([false, false, false, false, false, false, false, false]);
+      expect(await marks()).toEqual([
+        false,
+        false,
+        false,
+        false,
+        false,
+        false,
+        false,
+        false,
+        false,
+      ]);
 
       await router.navigateByUrl('/home');
-      expect(await marks()).toEqual([true, false, false, false, false, false, false, false]);
+      expect(await marks()).toEqual([true, false, false, false, false, false, false, false, false]);
       await router.navigateByUrl('/languages');
-      expect(await marks()).toEqual([false, true, false, false, false, false, false, false]);
+      expect(await marks()).toEqual([false, true, false, false, false, false, false, false, false]);
     });
 
     it('shows the page title in the header, shortened to 25 characters', async () => {

@@ -50,6 +50,7 @@ const MAIN_MENU: readonly MenuEntry[] = [
   { icon: 'history', label: 'historyTab', path: 'history' },
   { icon: 'notification_important', label: 'notification', path: 'job-vigilo' },
   { icon: 'bookmarks', label: 'savedJobsTab', path: 'saved-jobs' },
+  { icon: 'circle', label: 'profileTab', path: 'profile' },
 ];
 
 @Component({

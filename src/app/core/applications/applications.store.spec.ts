@@ -301,3 +301,55 @@ describe('ApplicationsStore', () => {
     });
   });
 });
+
+describe('ApplicationsStore with a profile and a message', () => {
+  let http: HttpTestingController;
+
+  function applications(profile?: string): ApplicationsStore {
+    const store = freshStore();
+    store.setItem('uuid', 'device-1');
+    if (profile !== undefined) store.setItem('applicant_profile', profile);
+    TestBed.configureTestingModule({ providers: [...provideTestBasics()] });
+    http = TestBed.inject(HttpTestingController);
+    return TestBed.inject(ApplicationsStore);
+  }
+
+  afterEach(() => http.verify());
+
+  it.each([
+    [
+      'every part, encoded, after the try key',
+      '{"name":"Erika Müller & Co","email":"erika+jobs@example.ch","phone":"+41 79 123 45 67"}',
+      'Grüezi\nmitenand',
+      '&applicant_name=Erika%20M%C3%BCller%20%26%20Co&applicant_email=erika%2Bjobs%40example.ch' +
+        '&applicant_phone=%2B41%2079%20123%2045%2067&message=Gr%C3%BCezi%0Amitenand',
+    ],
+    [
+      'only the parts filled in',
+      '{"name":"","email":"","phone":"044 123 45 67"}',
+      '',
+      '&applicant_phone=044%20123%2045%2067',
+    ],
+    ['the message without its blank ends', undefined, '  \n Hallo \n', '&message=Hallo'],
+    ['nothing for an empty profile and message', '{"name":"","email":"","phone":""}', ' \n ', ''],
+    ['nothing for a damaged profile', '{"name":', '', ''],
+    [
+      'no part the profile screen would not have kept',
+      '{"name":42,"email":"Eve <eve@evil.example>","phone":"call me"}',
+      '',
+      '',
+    ],
+  ])('sends %s', async (_case, profile, message, parts) => {
+    const apps = applications(profile);
+    const outcome = apps.send(JOB, DOCS.slice(1), message);
+    http.expectOne(`${SEND_URL}&docs[]=a1&attempt=try-1${parts}`).flush(null);
+    expect(await outcome).toBe('sent');
+  });
+
+  it('cuts a message to 2,000 characters', async () => {
+    const apps = applications();
+    const outcome = apps.send(JOB, DOCS.slice(1), 'x'.repeat(2001));
+    http.expectOne(`${SEND_URL}&docs[]=a1&attempt=try-1&message=${'x'.repeat(2000)}`).flush(null);
+    expect(await outcome).toBe('sent');
+  });
+});

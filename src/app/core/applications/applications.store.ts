@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, ErrorHandler, Injectable, inject, signal } from '@angular/core';
 import { AppService } from '../app.service';
+import { ApplicantProfileStore, MESSAGE_LIMIT } from '../applicant-profile.store';
 import { ApplicationTrackerService } from '../application-tracker.service';
 import { readRecordList, writeRecord } from '../device-records';
 import { onStoreChange } from '../device-store';
@@ -39,6 +40,7 @@ export class ApplicationsStore {
   private readonly jobServer = inject(JobServer);
   private readonly appService = inject(AppService);
   private readonly tracker = inject(ApplicationTrackerService);
+  private readonly profile = inject(ApplicantProfileStore);
   private readonly errors = inject(ErrorHandler);
   private readonly newAttemptKey = inject(ATTEMPT_KEYS);
   /** The tries of unknown outcome of this run, also where a full store could not keep them. */
@@ -71,16 +73,28 @@ export class ApplicationsStore {
    * Sends the application with the given documents, in their order, and records it in the
    * history and the tracker once the server took it. Not tied to a screen: once sent, the
    * application is recorded even if the user moved on. A try whose outcome stayed unknown is
-   * sent again under the same key, so that the server mails it at most once.
+   * sent again under the same key, so that the server mails it at most once. The profile's
+   * parts and the message go with it where they are filled in.
    */
-  send(job: JobRecord, documents: readonly UploadedDocument[]): Promise<ApplicationOutcome> {
+  send(
+    job: JobRecord,
+    documents: readonly UploadedDocument[],
+    message = '',
+  ): Promise<ApplicationOutcome> {
     const vacancy = jobKey(job);
     const attempt = this.unknownTries.get(vacancy) ?? openAttempt(vacancy) ?? this.newAttemptKey();
+    const { name, email, phone } = this.profile.profile();
     const url = this.jobServer.applicationUrl(
       this.appService.uuid(),
       job.id,
       documents.map((doc) => doc._id),
       attempt,
+      {
+        applicant_name: name,
+        applicant_email: email,
+        applicant_phone: phone,
+        message: message.trim().slice(0, MESSAGE_LIMIT),
+      },
     );
     // A device that reports no connection cannot have let the request out.
     const offline = !this.appService.isOnLine();

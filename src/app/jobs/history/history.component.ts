@@ -21,6 +21,7 @@ import { ApplicationsStore, HistoryEntry } from '../../core/applications/applica
 import { JobService } from '../../core/job.service';
 import { JobRecord } from '../../core/job-server';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
+import { EntryInViewDirective } from './entry-in-view.directive';
 import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 
 /** One history entry as the screen shows it. */
@@ -52,6 +53,7 @@ const STAGE_TEXT: Record<Stage, string> = {
   styleUrl: './history.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    EntryInViewDirective,
     LocalDatePipe,
     MatButtonModule,
     MatFormFieldModule,

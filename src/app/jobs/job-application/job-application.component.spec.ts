@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatCheckboxHarness } from '@angular/material/checkbox/testing';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
+import { MatInputHarness } from '@angular/material/input/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { Router } from '@angular/router';
 import { TEST_SERVER } from '../../../testing/test-providers';
@@ -451,5 +452,119 @@ describe('JobApplicationComponent', () => {
     rig.router.detectChanges();
     expect(rig.screen().querySelector('.job-title')?.textContent).toBe('Gärtnerin');
     expect(rig.appService.breadCrumb().at(-1)?.route).toBe('job-application/12');
+  });
+
+  describe('who applies, and the message', () => {
+    const PROFILE = '{"name":"Erika Müller","email":"erika@example.ch","phone":"079 123 45 67"}';
+
+    function applicant(): HTMLElement {
+      return rig.screen().querySelector('section.applicant') as HTMLElement;
+    }
+
+    async function write(text: string): Promise<void> {
+      const field = await rig.loader.getHarness(MatInputHarness.with({ selector: 'textarea' }));
+      await field.setValue(text);
+      rig.router.detectChanges();
+    }
+
+    it('shows the profile with the way to change it', async () => {
+      await open(DOCS, { stored: { applicant_profile: PROFILE } });
+      expect(
+        Array.from(applicant().querySelectorAll('li'), (li) => li.textContent?.trim()),
+      ).toEqual(['Erika Müller', 'erika@example.ch', '079 123 45 67']);
+      const link = applicant().querySelector('a') as HTMLAnchorElement;
+      expect([link.textContent?.trim(), link.getAttribute('href')]).toEqual([
+        'Profil bearbeiten',
+        '/profile',
+      ]);
+    });
+
+    it('says that the employer learns nothing of the applicant when the profile is empty', async () => {
+      await open(DOCS, { stored: { applicant_profile: '{"name":"","email":"","phone":""}' } });
+      expect(applicant().textContent).toContain(
+        'Ihr Profil ist leer: Der Arbeitgeber erfährt weder Ihren Namen noch, wie er Sie erreicht.',
+      );
+      expect(applicant().querySelector('li')).toBeNull();
+      const link = applicant().querySelector('a') as HTMLAnchorElement;
+      expect([link.textContent?.trim(), link.getAttribute('href')]).toEqual([
+        'Profil ausfüllen',
+        '/profile',
+      ]);
+    });
+
+    it('counts the message up to 2,000 characters and sends it with the profile', async () => {
+      await open(DOCS, { stored: { applicant_profile: PROFILE } });
+      const hint = () => rig.screen().querySelector('mat-hint')?.textContent?.trim();
+      expect(hint()).toBe('0 von 2000 Zeichen');
+      expect(rig.screen().querySelector('textarea')?.getAttribute('maxlength')).toBe('2000');
+      await write('Grüezi');
+      expect(hint()).toBe('6 von 2000 Zeichen');
+
+      await tick('Zeugnis');
+      await pressApply();
+      rig.http
+        .expectOne(
+          `${SEND_URL}&docs[]=b%2F2&attempt=try-1&applicant_name=Erika%20M%C3%BCller` +
+            '&applicant_email=erika%40example.ch&applicant_phone=079%20123%2045%2067&message=Gr%C3%BCezi',
+        )
+        .flush({ status: 'sent' });
+      await settle(rig);
+      expect(url()).toBe('/home');
+    });
+
+    it('keeps the message after a failed send, and sends it again', async () => {
+      await open();
+      await write('Hallo');
+      await tick('Zeugnis');
+      await pressApply();
+      rig.http
+        .expectOne(`${SEND_URL}&docs[]=b%2F2&attempt=try-1&message=Hallo`)
+        .flush({ error: 'x' }, { status: 502, statusText: 'Bad Gateway' });
+      await settle(rig);
+      expect(rig.screen().querySelector('textarea')?.value).toBe('Hallo');
+      await pressApply();
+      rig.http.expectOne(`${SEND_URL}&docs[]=b%2F2&attempt=try-2&message=Hallo`).flush(null);
+      await settle(rig);
+      expect(url()).toBe('/home');
+    });
+
+    it('offers the new entry in the history, and its action opens the history at that entry', async () => {
+      await open(DOCS, {
+        stored: {
+          application_history: JSON.stringify({
+            date: '2025/01/08',
+            data: Array.from({ length: 12 }, (_, i) => ({
+              title: `Früher ${i}`,
+              application_date: '2025-01-08T09:00:00.000Z',
+            })),
+            belong_to: 'device-1',
+          }),
+        },
+      });
+      await tick('Zeugnis');
+      await pressApply();
+      rig.http.expectOne(`${SEND_URL}&docs[]=b%2F2&attempt=try-1`).flush({ status: 'sent' });
+      await settle(rig);
+      const notice = await rig.loader.getHarness(MatSnackBarHarness);
+      expect(await notice.getMessage()).toBe('Bewerbung wurde erfolgreich übermittelt');
+      expect(await notice.getActionDescription()).toBe('Im Verlauf zeigen');
+
+      await notice.dismissWithAction();
+      await vi.waitFor(() => expect(url()).toBe('/history'));
+      await settle(rig);
+      const focused = document.activeElement as HTMLElement;
+      expect(focused.tagName).toBe('LI');
+      expect(focused.querySelector('h2')?.textContent).toBe('Koch mwd');
+    });
+
+    it('offers no way to the history when the entry could not be kept', async () => {
+      await open(DOCS, { job: aJob({ title: '(!?)' }) });
+      await tick('Zeugnis');
+      await pressApply();
+      rig.http.expectOne(`${SEND_URL}&docs[]=b%2F2&attempt=try-1`).flush(null);
+      await settle(rig);
+      const notice = await rig.loader.getHarness(MatSnackBarHarness);
+      expect(await notice.hasAction()).toBe(false);
+    });
   });
 });

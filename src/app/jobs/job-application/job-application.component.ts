@@ -10,12 +10,17 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router, RouterLink } from '@angular/router';
 import { VacancyMissingComponent } from '../job-details/vacancy-missing.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, firstValueFrom, merge, switchMap, tap } from 'rxjs';
 import { ApplicationsStore } from '../../core/applications/applications.store';
+import { cleanApplicationTitle } from '../../core/applications/application-title';
+import { SHOW_HISTORY_ENTRY } from '../../core/applications/history-entry';
+import { ApplicantProfileStore, MESSAGE_LIMIT } from '../../core/applicant-profile.store';
 import { DialogService } from '../../core/dialog.service';
 import { DocumentsStore } from '../../core/documents/documents.store';
 import { JobService } from '../../core/job.service';
@@ -39,6 +44,8 @@ import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
   imports: [
     MatButtonModule,
     MatCheckboxModule,
+    MatFormFieldModule,
+    MatInputModule,
     MatProgressSpinnerModule,
     RouterLink,
     ScreenHeaderComponent,
@@ -59,6 +66,13 @@ export class JobApplicationComponent {
   private readonly router = inject(Router);
   private readonly notices = inject(NoticeService);
   private readonly destroyRef = inject(DestroyRef);
+
+  /** Who applies, as the profile screen keeps it. */
+  protected readonly applicant = inject(ApplicantProfileStore).profile;
+  protected readonly applicantEmpty = inject(ApplicantProfileStore).empty;
+  protected readonly messageLimit = MESSAGE_LIMIT;
+  /** The message to the employer, kept while the screen is open, also after a failed send. */
+  protected readonly message = signal('');
 
   protected readonly job = signal<JobRecord | null>(null);
   protected readonly loading = this.documents.loading;
@@ -164,7 +178,7 @@ export class JobApplicationComponent {
     }
 
     this.sending.set(true);
-    const outcome = await this.applications.send(job, ticked);
+    const outcome = await this.applications.send(job, ticked, this.message());
     this.applying = false;
     this.sending.set(false);
     // A reply that comes after the user moved on is told where the user now is.
@@ -179,8 +193,16 @@ export class JobApplicationComponent {
     }
     if (stillHere) await this.router.navigate(['home']);
     // The application went out either way; a history entry that could not be kept is said.
-    if (outcome === 'sent') this.notices.say('dialogSuccessText');
+    if (outcome === 'sent') void this.offerHistory(job);
     else this.notices.sayAll(['dialogSuccessText', 'historyNotKept']);
+  }
+
+  /** The notice of a sent application offers its new entry in the history. */
+  private async offerHistory(job: JobRecord): Promise<void> {
+    if (!(await this.notices.sayWithAction('dialogSuccessText', 'showInHistory'))) return;
+    await this.router.navigate(['history'], {
+      state: { [SHOW_HISTORY_ENTRY]: cleanApplicationTitle(job.title) },
+    });
   }
 
   /** For a vacancy applied for before, whether the user wants to apply once more. */
