@@ -388,3 +388,71 @@ test.describe('the drawer', () => {
     });
   }
 });
+
+test.describe('after a removal', () => {
+  for (const language of ['de', 'en', 'fr']) {
+    test(`the focus goes to the next saved vacancy, and to the heading when none is left (${language})`, async ({
+      page,
+      checkA11y,
+    }) => {
+      const t = await start(page, language, 'light');
+      await search(page, t, PAGING_KEYWORD);
+      const rows = page.getByRole('region', { name: t['jobsTab'] }).getByRole('listitem');
+      for (const index of [0, 1, 2]) {
+        await rows.nth(index).getByRole('button', { name: t['saveJob'] }).click();
+        await expect(rows.nth(index).getByRole('button', { name: t['unsaveJob'] })).toBeVisible();
+      }
+      await page.goto('/saved-jobs');
+      const saved = page.getByRole('region', { name: t['savedJobsTab'] }).getByRole('listitem');
+      await expect(saved).toHaveCount(3);
+      const titles = await saved.getByRole('heading').allTextContents();
+      const bookmark = (row: number) =>
+        saved.nth(row).getByRole('button', { name: t['unsaveJob'] });
+
+      // The middle one goes: its follower takes its place and the focus.
+      await bookmark(1).focus();
+      await page.keyboard.press('Enter');
+      await expect(saved).toHaveCount(2);
+      await expect(saved.getByRole('heading')).toHaveText([titles[0], titles[2]]);
+      await expect(bookmark(1)).toBeFocused();
+      await checkA11y(`saved vacancies after a removal, ${language}`);
+
+      // The last one goes: the focus goes back to the row before.
+      await page.keyboard.press('Enter');
+      await expect(saved).toHaveCount(1);
+      await expect(bookmark(0)).toBeFocused();
+
+      await page.keyboard.press('Enter');
+      await expect(page.getByText(t['savedJobsEmpty'])).toBeVisible();
+      const heading = page.getByRole('heading', { level: 1 });
+      await expect(heading).toHaveText(t['savedJobsTab']);
+      await expect(heading).toBeFocused();
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expectScheme(page, 'dark');
+      await checkA11y(`saved vacancies, the last one removed, ${language}, dark`);
+    });
+  }
+
+  test('a stored search deleted hands the focus on to the next one, then to the heading', async ({
+    page,
+    checkA11y,
+  }) => {
+    const t = await start(page, 'de', 'light');
+    await page.goto('/stored-search');
+    const remove = (title: string) =>
+      page.getByRole('button', { name: t['deleteStoredSearchLabel'].replace('{{title}}', title) });
+    await remove(COMMON_KEYWORD).focus();
+    await page.keyboard.press('Enter');
+    await expect(remove(COMMON_KEYWORD)).toHaveCount(0);
+    await expect(remove(PAGING_KEYWORD)).toBeFocused();
+    await checkA11y('stored searches after a deletion');
+    await page.keyboard.press('Enter');
+    await expect(remove(PAGING_KEYWORD)).toHaveCount(0);
+    const heading = page.getByRole('heading', { level: 1 });
+    await expect(heading).toHaveText(t['panelStoredSearches']);
+    await expect(heading).toBeFocused();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectScheme(page, 'dark');
+    await checkA11y('stored searches, none left, dark');
+  });
+});
