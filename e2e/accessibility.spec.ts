@@ -456,3 +456,49 @@ test.describe('after a removal', () => {
     await checkA11y('stored searches, none left, dark');
   });
 });
+
+test.describe('fixed English texts', () => {
+  // Where each language shows an English word, and so must mark it for the speech to read it so.
+  const CASES = [
+    { language: 'de', homeIsEnglish: true, applyIsEnglish: false },
+    { language: 'en', homeIsEnglish: true, applyIsEnglish: true },
+    { language: 'fr', homeIsEnglish: false, applyIsEnglish: true },
+  ];
+  for (const { language, homeIsEnglish, applyIsEnglish } of CASES) {
+    test(`carry lang="en" where the page is in another language (${language})`, async ({
+      page,
+      checkA11y,
+    }) => {
+      const t = await start(page, language, 'light');
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
+      const englishOrOwn = (english: boolean) => (english ? 'en' : language);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveAttribute(
+        'lang',
+        englishOrOwn(homeIsEnglish),
+      );
+      await page.getByRole('button', { name: t['openMenu'] }).click();
+      await expect(drawerEntry(page, t['home']).locator('[lang]')).toHaveAttribute(
+        'lang',
+        englishOrOwn(homeIsEnglish),
+      );
+      await page.keyboard.press('Escape');
+
+      await search(page, t, PUNCTUATION_VACANCY.keyword);
+      const trail = page.getByRole('navigation', { name: t['breadcrumbLabel'] });
+      await expect(trail.getByRole('link', { name: t['home'] })).toHaveAttribute(
+        'lang',
+        englishOrOwn(homeIsEnglish),
+      );
+      await results(page, t).first().click();
+      await expect(page.locator('app-nav').getByText('Jobs', { exact: true })).toHaveAttribute(
+        'lang',
+        'en',
+      );
+      await expect(page.getByRole('link', { name: t['applyForJob'], exact: true })).toHaveAttribute(
+        'lang',
+        englishOrOwn(applyIsEnglish),
+      );
+      await checkA11y(`job details with its marked texts, ${language}`, { everyImpact: true });
+    });
+  }
+});

@@ -40,11 +40,13 @@ interface MenuEntry {
   icon: string;
   label: string;
   path: string;
+  /** The key of the language the label is written in, where it is not the app's language. */
+  textLang?: string;
 }
 
 /** The drawer's main menu, top to bottom. */
 const MAIN_MENU: readonly MenuEntry[] = [
-  { icon: 'home', label: 'home', path: 'home' },
+  { icon: 'home', label: 'home', path: 'home', textLang: 'homeLang' },
   { icon: 'language', label: 'panelLang', path: 'languages' },
   { icon: 'location_on', label: 'panelCircuitSearch', path: 'circuit-search' },
   { icon: 'insert_drive_file', label: 'panelUploadDocs', path: 'uploaded-documents' },
