@@ -502,3 +502,46 @@ test.describe('fixed English texts', () => {
     });
   }
 });
+
+test.describe('the notice of a new version', () => {
+  // The notice comes from the service worker, which the other journeys keep out of the way.
+  test.use({ serviceWorkers: 'allow' });
+
+  for (const scheme of SCHEMES) {
+    test(`shows its Reload action's focus at 3:1 or more on the notice (${scheme})`, async ({
+      page,
+      context,
+      checkA11y,
+    }) => {
+      // The worker looks for a new version once the app has been idle a while after a start.
+      test.setTimeout(120_000);
+      const t = await start(page, 'de', scheme);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+      // From now on the job server seems to offer a new version of the app, whose files are
+      // those the worker holds already.
+      await context.route('**/ngsw.json?*', async (route) => {
+        const response = await route.fetch();
+        const manifest = await response.json();
+        await route.fulfill({ response, json: { ...manifest, appData: { next: true } } });
+      });
+      await page.reload();
+      const reload = page.getByRole('button', { name: t['updateReload'] });
+      await expect(page.getByText(t['updateReady'])).toBeVisible({ timeout: 60_000 });
+      await expectScheme(page, scheme);
+
+      let ring: FocusRing | null = null;
+      for (let press = 0; press < 40 && !ring; press++) {
+        await page.keyboard.press('Tab');
+        if (await reload.evaluate((button) => button === document.activeElement)) {
+          ring = await page.evaluate(focusRing);
+        }
+      }
+      expect(ring, 'Tab reaches the Reload action').not.toBeNull();
+      expect(weakRings([ring!])).toEqual([]);
+      await checkA11y(`the notice of a new version, ${scheme}`);
+    });
+  }
+});
