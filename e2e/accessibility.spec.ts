@@ -433,6 +433,39 @@ test.describe('after a removal', () => {
     });
   }
 
+  test('an uploaded document deleted hands the focus on to the next one, then to the heading', async ({
+    page,
+    checkA11y,
+  }) => {
+    const t = await start(page, 'de', 'light');
+    const address = await uploadAddress(page);
+    await mailDocument(address, 'Lebenslauf', 'cv.txt', 'CV');
+    await mailDocument(address, 'Zeugnis', 'zeugnis.txt', 'Zeugnis');
+    await page.goto('/uploaded-documents');
+    const remove = (title: string) =>
+      page.getByRole('button', { name: t['deleteDocumentLabel'].replace('{{title}}', title) });
+    await expect(remove('Lebenslauf')).toBeVisible();
+    await expect(remove('Zeugnis')).toBeVisible();
+    page.on('dialog', (dialog) => void dialog.accept());
+    const [first, second] = ['Lebenslauf', 'Zeugnis'];
+
+    // The row shows a spinner while the server deletes it, then goes; whether the other row came
+    // after it or before, that row takes the focus.
+    await remove(first).focus();
+    await page.keyboard.press('Enter');
+    await expect(remove(first)).toHaveCount(0);
+    await expect(remove(second)).toBeFocused();
+    await checkA11y('uploaded documents after a deletion');
+    await page.keyboard.press('Enter');
+    await expect(remove(second)).toHaveCount(0);
+    const heading = page.getByRole('heading', { level: 1 });
+    await expect(heading).toHaveText(t['panelUploadDocs']);
+    await expect(heading).toBeFocused();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectScheme(page, 'dark');
+    await checkA11y('uploaded documents, none left, dark');
+  });
+
   test('a stored search deleted hands the focus on to the next one, then to the heading', async ({
     page,
     checkA11y,

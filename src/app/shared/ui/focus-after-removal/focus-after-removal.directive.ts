@@ -9,7 +9,7 @@ import { RouteFocusService } from '../../../core/navigation/route-focus.service'
  */
 @Directive({
   selector: '[appFocusAfterRemoval]',
-  host: { '(focusin)': 'noteRow($event)' },
+  host: { '(focusin)': 'noteRow($event)', '(focusout)': 'leaveRow($event)' },
 })
 export class FocusAfterRemovalDirective {
   /** The control of a row that takes the focus, e.g. its remove button. */
@@ -19,6 +19,8 @@ export class FocusAfterRemovalDirective {
   private readonly routeFocus = inject(RouteFocusService);
   /** The position of the row that last had the focus; -1 once the focus is elsewhere. */
   private row = -1;
+  /** That row itself, which may stay a while without its control (busy removing). */
+  private rowElement: HTMLElement | null = null;
 
   constructor() {
     const watch = new MutationObserver(() => this.focusLost());
@@ -31,8 +33,14 @@ export class FocusAfterRemovalDirective {
   }
 
   protected noteRow(event: FocusEvent): void {
-    const row = (event.target as Element).closest('li');
-    this.row = row ? this.rows().indexOf(row) : -1;
+    this.rowElement = (event.target as Element).closest('li');
+    this.row = this.rowElement ? this.rows().indexOf(this.rowElement) : -1;
+  }
+
+  /** The user moved on to a control outside the list: its rows are no longer theirs to follow. */
+  protected leaveRow(event: FocusEvent): void {
+    const to = event.relatedTarget;
+    if (to instanceof Node && !this.host.contains(to)) this.row = -1;
   }
 
   private focusLost(): void {
@@ -41,8 +49,11 @@ export class FocusAfterRemovalDirective {
     if (active && active !== this.host.ownerDocument.body && active.isConnected) return;
     const rows = this.rows();
     const next = rows[Math.min(this.row, rows.length - 1)];
-    this.row = -1;
     const control = next?.querySelector<HTMLElement>(this.appFocusAfterRemoval());
+    // The row is still there, its control replaced while it is being removed: wait for it to go
+    // (or, should the removal fail, for its control to come back).
+    if (!control && next !== undefined && next === this.rowElement) return;
+    this.row = -1;
     if (control) control.focus();
     else this.routeFocus.focusHeading();
   }
