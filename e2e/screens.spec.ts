@@ -222,8 +222,8 @@ test('a keyboard user searches, opens a job, starts applying and uses the menu, 
   await page.keyboard.press('Enter');
   const historyEntry = page.getByRole('link', { name: de.historyTab });
   await expect(historyEntry).toBeVisible();
-  // The drawer takes the focus once it has slid in; Tab pressed before that would still walk
-  // the page behind it.
+  // The drawer takes the focus as it starts to slide in (accessibility.spec.ts presses Tab
+  // during the slide).
   await expect
     .poll(() =>
       page.evaluate(() => document.querySelector('mat-sidenav')!.contains(document.activeElement)),

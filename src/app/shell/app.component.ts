@@ -4,6 +4,7 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
   inject,
@@ -22,7 +23,7 @@ import {
   RouterLinkActive,
   RouterOutlet,
 } from '@angular/router';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { filter, take } from 'rxjs';
 import { DEVICE_BRIDGE } from '../core/device/device-bridge';
 import { AppService } from '../core/app.service';
@@ -33,16 +34,19 @@ import { NoticeService } from '../core/notice.service';
 import { IdlePreloading } from '../core/navigation/idle-preloading';
 import { RouteFocusService } from '../core/navigation/route-focus.service';
 import { LANGUAGE_PENDING_ATTRIBUTE } from '../core/translation';
+import { markOverlaysAsRegion } from './overlay-landmark';
 
 interface MenuEntry {
   icon: string;
   label: string;
   path: string;
+  /** The key of the language the label is written in, where it is not the app's language. */
+  textLang?: string;
 }
 
 /** The drawer's main menu, top to bottom. */
 const MAIN_MENU: readonly MenuEntry[] = [
-  { icon: 'home', label: 'home', path: 'home' },
+  { icon: 'home', label: 'home', path: 'home', textLang: 'homeLang' },
   { icon: 'language', label: 'panelLang', path: 'languages' },
   { icon: 'location_on', label: 'panelCircuitSearch', path: 'circuit-search' },
   { icon: 'insert_drive_file', label: 'panelUploadDocs', path: 'uploaded-documents' },
@@ -87,6 +91,14 @@ export class AppComponent {
 
   protected readonly menu = MAIN_MENU;
   private readonly drawer = viewChild.required(MatSidenav);
+  private readonly drawerHost = viewChild.required<unknown, ElementRef<HTMLElement>>('drawer', {
+    read: ElementRef,
+  });
+  private readonly document = inject(DOCUMENT);
+  private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
+  /** Where the focus was when the drawer opened, to go back there when it closes. */
+  private focusBeforeDrawer: HTMLElement | null = null;
   private readonly pageHeading = viewChild.required<ElementRef<HTMLElement>>('pageHeading');
   private readonly main = viewChild.required<ElementRef<HTMLElement>>('main');
 
@@ -122,6 +134,7 @@ export class AppComponent {
 
   /** Work that needs the device: in the browser only, never while the build renders the page. */
   private startOnDevice(): void {
+    markOverlaysAsRegion(this.document, this.translate, this.destroyRef);
     this.idle.whenIdle().subscribe(() => {
       this.notices.preload();
       // The details' code is fetched too, so that saved and remembered vacancies open offline
@@ -154,6 +167,34 @@ export class AppComponent {
           .then(() => this.router.navigate(['uploaded-documents']));
       })
       .catch(() => undefined);
+  }
+
+  /**
+   * Opens the drawer and moves the focus into it at once: Material would only take it once the
+   * drawer has slid in, and a Tab pressed meanwhile would walk the page behind it.
+   */
+  protected openDrawer(): void {
+    const host = this.drawerHost().nativeElement;
+    const before = this.document.activeElement;
+    this.focusBeforeDrawer =
+      before instanceof HTMLElement && !host.contains(before) ? before : null;
+    void this.drawer().open();
+    const firstEntry = host.querySelector<HTMLElement>('a[href]');
+    (firstEntry ?? host).focus();
+  }
+
+  /** The menu's entries came after the drawer took the focus: the first one takes it now. */
+  protected drawerOpened(opened: boolean): void {
+    const host = this.drawerHost().nativeElement;
+    if (opened && this.document.activeElement === host) {
+      host.querySelector<HTMLElement>('a[href]')?.focus();
+    }
+  }
+
+  protected drawerClosing(): void {
+    const host = this.drawerHost().nativeElement;
+    if (host.contains(this.document.activeElement)) this.focusBeforeDrawer?.focus();
+    this.focusBeforeDrawer = null;
   }
 
   protected closeDrawer(): void {

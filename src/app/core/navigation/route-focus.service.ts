@@ -15,8 +15,16 @@ export class RouteFocusService {
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
 
+  private heading: (() => HTMLElement) | null = null;
+
+  /** Moves focus to the screen's heading, as after a route change (a list emptied under it). */
+  focusHeading(): void {
+    this.heading?.().focus({ preventScroll: true });
+  }
+
   /** Moves focus to `heading()` after every navigation into `main()`'s screens. */
   follow(heading: () => HTMLElement, main: () => HTMLElement): void {
+    this.heading = heading;
     let before: Element | null = null;
     this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
       if (event instanceof NavigationStart) before = this.document.activeElement;

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SavedJobsService } from '../../core/saved-jobs.service';
+import { FocusAfterRemovalDirective } from '../../shared/ui/focus-after-removal/focus-after-removal.directive';
 import { JobListItemComponent } from '../../shared/ui/job-list-item/job-list-item.component';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
@@ -14,7 +15,7 @@ import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.s
   templateUrl: './saved-jobs.component.html',
   styleUrl: './saved-jobs.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [JobListItemComponent, ScreenHeaderComponent, TranslatePipe],
+  imports: [FocusAfterRemovalDirective, JobListItemComponent, ScreenHeaderComponent, TranslatePipe],
 })
 export class SavedJobsComponent {
   private readonly navigation = inject(NavigationService);

@@ -10,6 +10,7 @@ import { DEVICE_BRIDGE } from '../../core/device/device-bridge';
 import { DialogService } from '../../core/dialog.service';
 import { DocumentsStore } from '../../core/documents/documents.store';
 import { NoticeService } from '../../core/notice.service';
+import { FocusAfterRemovalDirective } from '../../shared/ui/focus-after-removal/focus-after-removal.directive';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { mailtoLink } from './mailto-link';
 import { documentSize } from './document-size';
@@ -24,6 +25,7 @@ import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.s
   styleUrl: './uploaded-documents.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FocusAfterRemovalDirective,
     MatButtonModule,
     MatIconModule,
     MatProgressSpinnerModule,

@@ -3,6 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
+import { FocusAfterRemovalDirective } from '../../shared/ui/focus-after-removal/focus-after-removal.directive';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { StoredSearchesStore } from '../../core/search/stored-searches.store';
 import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
@@ -20,7 +21,14 @@ function titleOf(entry: unknown): string {
   templateUrl: './stored-search.component.html',
   styleUrl: './stored-search.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatButtonModule, MatIconModule, RouterLink, TranslatePipe, ScreenHeaderComponent],
+  imports: [
+    FocusAfterRemovalDirective,
+    MatButtonModule,
+    MatIconModule,
+    RouterLink,
+    TranslatePipe,
+    ScreenHeaderComponent,
+  ],
 })
 export class StoredSearchComponent {
   private readonly navigation = inject(NavigationService);

@@ -28,7 +28,8 @@ import { TranslatePipe } from '@ngx-translate/core';
       <mat-icon aria-hidden="true">more_vert</mat-icon>
     </button>
     <mat-menu #menu="matMenu" xPosition="before">
-      <button mat-menu-item type="button" (click)="home.emit()">Home</button>
+      <!-- The entry's text is English in every language. -->
+      <button mat-menu-item type="button" lang="en" (click)="home.emit()">Home</button>
     </mat-menu>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
