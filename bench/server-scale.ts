@@ -54,8 +54,8 @@ const INTERVAL_MS = 60_000;
 const NEW_PER_PASS = 25;
 /** Of the devices, the share switched on afresh in a minute, whose pass looks back a week. */
 const FIRST_RUN_SHARE = 0.001;
-/** Searches of each form per query, one after another, in the one-against-two weighing. */
-const FORM_RUNS = 200;
+/** Seconds each form is timed for in the one-against-two weighing, after half as long of warm-up. */
+const FORM_SECONDS = 2;
 /** Callers at once in the weighing on PostgreSQL, whose two statements run side by side. */
 const FORM_CALLERS = 8;
 
@@ -95,25 +95,33 @@ function searchLines(
   );
 }
 
-/** Runs `form` over every query: p50 of each call and searches a second, `callers` at once. */
+/**
+ * Runs `form` over the queries in turn for `seconds`: p50 of each call and searches a second,
+ * `callers` at once.
+ */
 async function weigh(
   form: (query: SearchQuery) => Promise<SearchPage> | SearchPage,
   callers: number,
+  seconds = FORM_SECONDS,
 ): Promise<{ p50: number; perSecond: number }> {
   const times: number[] = [];
   const started = performance.now();
+  const until = started + seconds * 1000;
   await Promise.all(
     Array.from({ length: callers }, async (_, c) => {
-      for (let i = c; i < FORM_RUNS * STORE_QUERIES.length; i += callers) {
-        const t = performance.now();
-        await form(STORE_QUERIES[i % STORE_QUERIES.length]!);
-        times.push(performance.now() - t);
+      // Whole rounds of the queries, so that each form is timed on the same mix.
+      while (performance.now() < until) {
+        for (let i = 0; i < STORE_QUERIES.length; i++) {
+          const t = performance.now();
+          await form(STORE_QUERIES[(c + i) % STORE_QUERIES.length]!);
+          times.push(performance.now() - t);
+        }
       }
     }),
   );
-  const seconds = (performance.now() - started) / 1000;
+  const took = (performance.now() - started) / 1000;
   times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), perSecond: times.length / seconds };
+  return { p50: percentile(times, 50), perSecond: times.length / took };
 }
 
 async function weighForms(
@@ -129,8 +137,8 @@ async function weighForms(
     if (a.total !== b.total || JSON.stringify(a.rows) !== JSON.stringify(b.rows))
       throw new Error(`one statement and two differ for ${JSON.stringify(query)}`);
   }
-  await weigh(two, callers); // warm both forms' statements and the caches
-  await weigh(one, callers);
+  await weigh(two, callers, FORM_SECONDS / 2); // warm both forms' statements and the caches
+  await weigh(one, callers, FORM_SECONDS / 2);
   const [twoFigures, oneFigures] = [await weigh(two, callers), await weigh(one, callers)];
   console.log(
     `search ${store} x${scale} one statement: p50 ${fmt(oneFigures.p50)} ms, ${Math.round(oneFigures.perSecond)} searches/s; ` +

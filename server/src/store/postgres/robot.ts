@@ -35,12 +35,6 @@ const SOURCES: ListSources = {
 };
 const BEGIN_PASS_PG = numbered(BEGIN_PASS);
 const PASS_GROUPS_PG = numbered(passGroups(false));
-/**
- * How a whole pass's grouping is planned. The windows were just written, so the planner takes
- * the pass's devices for a handful and would look each one's keywords up by key and sort them
- * all on disk; read side by side and grouped in memory, the step takes a third of the time.
- */
-const WHOLE_PASS_PLAN = `SET LOCAL work_mem = '128MB'; SET LOCAL enable_sort = off; SET LOCAL enable_nestloop = off`;
 const BEGIN_PASS_PART_PG = numbered(BEGIN_PASS_PART);
 const PASS_GROUPS_PART_PG = numbered(passGroups(true));
 const GROUP_DEVICES_PG = numbered(GROUP_DEVICES);
@@ -57,7 +51,6 @@ export async function beginRobotPass(
   if (!part) {
     return transaction(pool, async (client) => {
       const marked = await client.query(BEGIN_PASS_PG, [firstRunSince(now), now]);
-      await client.query(WHOLE_PASS_PLAN);
       const { rows } = await client.query<RobotGroup>(PASS_GROUPS_PG, [now]);
       return { devices: marked.rowCount ?? 0, groups: rows };
     });
