@@ -50,7 +50,11 @@ const PORT = Number(process.env['BENCH_PORT'] ?? 4580);
 const STORES = process.env['BENCH_STORES']?.split(',') ?? ['sqlite', 'postgres'];
 const PG_PROCESSES = 4;
 const INTERVAL_MS = 60_000;
-/** New vacancies a minute at 1x; a bigger portal gets proportionally more. */
+/**
+ * New vacancies a minute, at every size: what a portal of a million vacancies that each stay
+ * about a month gets (as in server-robot), so that the sizes differ in what a pass searches
+ * among and how many devices it serves, not in how much is new.
+ */
 const NEW_PER_PASS = 25;
 /** Of the devices, the share switched on afresh in a minute, whose pass looks back a week. */
 const FIRST_RUN_SHARE = 0.001;
@@ -164,11 +168,11 @@ function robotLine(
 /** New vacancies of the minute before `now`, texts from copies no size uses. */
 function newVacancies(scale: number, now: number) {
   const pool = vacancyCopy(1000 + scale, now).slice(100);
-  return Array.from({ length: NEW_PER_PASS * scale }, (_, i) => {
+  return Array.from({ length: NEW_PER_PASS }, (_, i) => {
     // Copies past the first carry no ids; the store numbers them.
     return {
       ...pool[(i * 104_729) % pool.length]!,
-      published: now - Math.floor(((i + 0.5) / (NEW_PER_PASS * scale)) * INTERVAL_MS),
+      published: now - Math.floor(((i + 0.5) / NEW_PER_PASS) * INTERVAL_MS),
     };
   });
 }
