@@ -162,7 +162,9 @@ for (const [form, newPass] of FORMS)
     it('keeps the same finds for every device over passes, switches and late vacancies', async () => {
       const rng = random(19);
       // Before and within the first week's window, and some dated after the first pass.
-      const first = vacancies(rng, 1000, T0 - 12 * DAY, T0 + 2 * HOUR);
+      // Enough that the first week holds more than a short window on one portal, so that the
+      // first runs are searched as a long window.
+      const first = vacancies(rng, 2500, T0 - 12 * DAY, T0 + 2 * HOUR);
       await both((store) => store.insertVacancies(first));
       const pick = random(7);
       for (const uuid of devices) {
