@@ -88,9 +88,10 @@ function zipf(n: number, random: () => number): () => number {
   };
 }
 
-/** Every device's id and its distinct keywords, device after device. */
+/** Every device's id and its distinct keywords, device after device, from device `from` on. */
 export function* benchDevices(
   devices: number,
+  from = 0,
 ): Generator<[uuid: string, keywords: BenchKeyword[]]> {
   const words = jobWords();
   const random = seededRandom(0x5eed);
@@ -115,7 +116,8 @@ export function* benchDevices(
         radius: near ? RADII[Math.floor(random() * RADII.length)]! : 0,
       });
     }
-    yield [benchUuid(d), [...keywords.values()]];
+    // The devices before `from` are drawn all the same, so that device d is always the same.
+    if (d >= from) yield [benchUuid(d), [...keywords.values()]];
   }
 }
 

@@ -9,6 +9,7 @@ const BENCHMARKS = [
   'server-search',
   'server-robot',
   'server-throughput',
+  'server-scale',
   'search-journey',
   'first-screen',
 ];

@@ -6,19 +6,15 @@
  * A last run repeats PostgreSQL with 4 processes while robot passes over 2,000 devices run.
  * Ports: `BENCH_PORT` (default 4570) and the one above it for SMTP.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { findPostgresBin, startCluster } from '../server/test/postgres-cluster.ts';
-import { percentile } from './server-fixture.ts';
+import { measureSearches, startServer as startBenchServer, stopServer } from './server-process.ts';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
 const PORT = Number(process.env['BENCH_PORT'] ?? 4570);
-const LOAD_THREADS = 2;
 const QUERIES = [
   'q=Koch',
   'q=Informatiker%20Z%C3%BCrich',
@@ -28,64 +24,12 @@ const QUERIES = [
   'q=Maurer',
 ];
 
-async function measure(base: string, connections: number) {
-  const perThread = Math.ceil(connections / LOAD_THREADS);
-  const run = (durationMs: number) =>
-    Promise.all(
-      Array.from(
-        { length: LOAD_THREADS },
-        () =>
-          new Promise<number[]>((resolve, reject) => {
-            const worker = new Worker(new URL('./search-load.mjs', import.meta.url), {
-              workerData: { base, connections: perThread, durationMs, queries: QUERIES },
-            });
-            worker.once('message', resolve);
-            worker.once('error', reject);
-          }),
-      ),
-    );
-  await run(1000); // warm the connections, statements and caches
-  const latencies = (await run(SECONDS * 1000)).flat().sort((a, b) => a - b);
-  return {
-    perSecond: latencies.length / SECONDS,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-  };
-}
+const measure = (base: string, connections: number) =>
+  measureSearches(base, connections, SECONDS, QUERIES);
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The server as `npm run server` starts it, once it says it is up. */
-async function startServer(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      SMTP_PORT: String(PORT + 1),
-      ROBOT_INTERVAL_MS: '0',
-      HTTP_MAX_CONNECTIONS: '2000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout!.setEncoding('utf8');
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk;
-      if (/^SMTP: /m.test(out)) resolve();
-    });
-    child.once('exit', () => reject(new Error(`the server ended before it was up:\n${out}`)));
-  });
-  return child;
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
+/** The server with the settings of every run here. */
+const startServer = (env: Record<string, string>) =>
+  startBenchServer(PORT, { ROBOT_INTERVAL_MS: '0', HTTP_MAX_CONNECTIONS: '2000', ...env });
 
 /** Active devices watching five keywords each, for the run with robot passes. */
 async function addRobotDevices(url: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { RobotGroup } from './domain/robot.ts';
+import { mergeGroups, type RobotGroup } from './domain/robot.ts';
 import type { Store } from './store/store.ts';
 
 export interface RobotRunReport {
@@ -82,18 +82,7 @@ export async function runRobot(
     await pause();
     const part = await store.beginRobotPass(now, { after, limit: ROBOT_DEVICES_PER_PART });
     report.devices += part.devices;
-    for (const group of part.groups) {
-      const key = JSON.stringify([
-        group.portal,
-        group.keywordKey,
-        group.plz,
-        group.radius,
-        group.since,
-      ]);
-      const known = groups.get(key);
-      if (known) known.devices += group.devices;
-      else groups.set(key, { ...group });
-    }
+    mergeGroups([part.groups], groups);
     after = part.last;
   }
   const all = [...groups.values()];

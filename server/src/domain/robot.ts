@@ -30,6 +30,28 @@ export interface RobotGroup {
   devices: number;
 }
 
+/**
+ * The groups of several parts of a pass as one list: a group met in several parts (the same
+ * words, radius and window among other devices) is searched once for the devices of all.
+ */
+export function mergeGroups(parts: Iterable<RobotGroup[]>, into = new Map<string, RobotGroup>()) {
+  for (const groups of parts) {
+    for (const group of groups) {
+      const key = JSON.stringify([
+        group.portal,
+        group.keywordKey,
+        group.plz,
+        group.radius,
+        group.since,
+      ]);
+      const known = into.get(key);
+      if (known) known.devices += group.devices;
+      else into.set(key, { ...group });
+    }
+  }
+  return into;
+}
+
 /** What a group's search asks: its words, radius and window, without any device's finds. */
 export const groupQuery = (group: RobotGroup): SearchQuery => ({
   portal: group.portal,

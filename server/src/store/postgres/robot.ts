@@ -74,21 +74,32 @@ export async function beginRobotPass(
 /**
  * Each group's newest vacancies in its window, found or not, in one statement: the same
  * conditions as a search (portal, words, radius, published after), with each group's values
- * taken from arrays.
+ * taken from arrays. Planned once for all groups, it reads each window newest first and tests
+ * the words on each row: right for a pass's minute, slow for a first run's week of a large
+ * portal. Groups with words and a long window go to the form that needs them (no per-group
+ * `IS NULL`), whose plan also looks the words up in their index.
  */
-const GROUP_CANDIDATES_PG = `SELECT g.i, c.id, c.published
+const groupCandidatesPg = (wordsNeeded: boolean) => `SELECT g.i, c.id, c.published
   FROM unnest($1::int[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::float8[],
               $7::float8[], $8::float8[], $9::float8[], $10::float8[], $11::bigint[])
     AS g(i, portal, q, min_lat, max_lat, min_lon, max_lon, lat, lon, radius, since)
   CROSS JOIN LATERAL (
     SELECT v.id, v.published FROM vacancies v
     WHERE v.portal = g.portal
-      AND (g.q IS NULL OR v.words @@ g.q::tsquery)
+      AND ${wordsNeeded ? 'v.words @@ g.q::tsquery' : '(g.q IS NULL OR v.words @@ g.q::tsquery)'}
       AND (g.radius IS NULL OR (v.lat BETWEEN g.min_lat AND g.max_lat
         AND v.lon BETWEEN g.min_lon AND g.max_lon
         AND distance_km(g.lat, g.lon, v.lat, v.lon) <= g.radius))
       AND v.published > g.since
     ${SEARCH_ORDER} LIMIT $12) c`;
+const GROUP_CANDIDATES_PG = groupCandidatesPg(false);
+const GROUP_CANDIDATES_WORDS_PG = groupCandidatesPg(true);
+/** A window with more vacancies than this on its portal is searched through the words' index. */
+const LONG_WINDOW = 1000;
+/** Which of the given windows (portal, since) hold more than LONG_WINDOW vacancies; counted no further. */
+const LONG_WINDOWS_PG = `SELECT w.portal, w.since FROM unnest($1::text[], $2::bigint[]) AS w(portal, since)
+  WHERE (SELECT count(*) FROM (SELECT 1 FROM vacancies v WHERE v.portal = w.portal AND v.published > w.since
+    LIMIT $3) x) >= $3`;
 
 export async function robotCandidates(
   db: Queryable,
@@ -106,7 +117,22 @@ export async function robotCandidates(
           )
         ).rows.map((town) => [town.plz, town] as const),
   );
+  const windows = [
+    ...new Map(
+      groups.map((g) => [`${g.portal} ${g.since}`, [g.portal, g.since] as const]),
+    ).values(),
+  ];
+  const long = new Set(
+    (
+      await db.query<{ portal: string; since: number }>(LONG_WINDOWS_PG, [
+        windows.map(([portal]) => portal),
+        windows.map(([, since]) => since),
+        LONG_WINDOW + 1,
+      ])
+    ).rows.map((w) => `${w.portal} ${w.since}`),
+  );
   const columns: unknown[][] = Array.from({ length: 11 }, () => []);
+  const wordColumns: unknown[][] = Array.from({ length: 11 }, () => []);
   groups.forEach((group, i) => {
     const query = groupQuery(group);
     const conditions = searchConditions(query, hasRadius(query) ? towns.get(group.plz) : undefined);
@@ -132,14 +158,21 @@ export async function robotCandidates(
       near?.radiusKm ?? null,
       group.since,
     ];
-    row.forEach((value, column) => columns[column]!.push(value));
+    const into =
+      words !== null && long.has(`${group.portal} ${group.since}`) ? wordColumns : columns;
+    row.forEach((value, column) => into[column]!.push(value));
   });
-  if (columns[0]!.length === 0) return out;
-  const { rows } = await db.query<RobotCandidate & { i: number }>(GROUP_CANDIDATES_PG, [
-    ...columns,
-    GROUP_CANDIDATES,
-  ]);
-  for (const { i, id, published } of rows) out[i]!.push({ id, published });
+  for (const [statement, values] of [
+    [GROUP_CANDIDATES_PG, columns],
+    [GROUP_CANDIDATES_WORDS_PG, wordColumns],
+  ] as const) {
+    if (values[0]!.length === 0) continue;
+    const { rows } = await db.query<RobotCandidate & { i: number }>(statement, [
+      ...values,
+      GROUP_CANDIDATES,
+    ]);
+    for (const { i, id, published } of rows) out[i]!.push({ id, published });
+  }
   return out;
 }
 

@@ -87,6 +87,35 @@ export async function searchVacancies(
   return { rows: withDistances(page.rows, centre), total: count.rows[0]!.n };
 }
 
+/**
+ * The same page and count in one statement, the count as a window over the hits; only a page
+ * past the last hit, which has no row to carry it, asks for the count apart. Kept beside the
+ * two-statement form so that the bench can weigh them on the same data.
+ */
+export async function searchVacanciesInOne(
+  db: Queryable,
+  query: SearchQuery,
+  offset: number,
+  limit: number = PAGE_SIZE,
+): Promise<SearchPage> {
+  const { where, centre } = await filter(db, query);
+  if (!where) return { rows: [], total: 0 };
+  const n = where.params.length;
+  const { rows } = await db.query<VacancyRow & { hits: number }>(
+    `SELECT ${VACANCY_COLUMNS}, count(*) OVER () AS hits FROM vacancies v WHERE ${where.where}
+     ${SEARCH_ORDER} LIMIT $${n + 1} OFFSET $${n + 2}`,
+    [...where.params, limit, offset],
+  );
+  const total = rows[0]?.hits ?? (offset === 0 ? 0 : await countVacancies(db, query));
+  return {
+    rows: withDistances(
+      rows.map(({ hits: _hits, ...row }) => row),
+      centre,
+    ),
+    total: Number(total),
+  };
+}
+
 export async function countVacancies(db: Queryable, query: SearchQuery) {
   const { where } = await filter(db, query);
   if (!where) return 0;

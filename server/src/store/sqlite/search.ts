@@ -75,6 +75,33 @@ export function searchVacancies(
   return { rows: withDistances(rows, centre), total };
 }
 
+/**
+ * The same page and count in one statement, the count as a window over the hits; only a page
+ * past the last hit, which has no row to carry it, asks for the count apart. Kept beside the
+ * two-statement form so that the bench can weigh them on the same data.
+ */
+export function searchVacanciesInOne(
+  db: Db,
+  query: SearchQuery,
+  offset: number,
+  limit: number = PAGE_SIZE,
+): SearchPage {
+  const { filter, centre } = buildFilter(db, query);
+  if (!filter) return { rows: [], total: 0 };
+  const rows = prepared(
+    db,
+    `SELECT v.*, count(*) OVER () AS hits FROM vacancies v WHERE ${filter.where} ${SEARCH_ORDER} LIMIT ? OFFSET ?`,
+  ).all(...filter.params, limit, offset) as (VacancyRow & { hits: number })[];
+  const total = rows[0]?.hits ?? (offset === 0 ? 0 : countVacancies(db, query));
+  return {
+    rows: withDistances(
+      rows.map(({ hits: _hits, ...row }) => row),
+      centre,
+    ),
+    total,
+  };
+}
+
 export function countVacancies(db: Db, query: SearchQuery): number {
   const { filter } = buildFilter(db, query);
   if (!filter) return 0;
