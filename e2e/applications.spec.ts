@@ -47,8 +47,8 @@ test.describe('following applications', () => {
       await expect(page.getByRole('link', { name: t['applyForJob'], exact: true })).toBeVisible();
       await checkA11y('details of an applied vacancy');
 
-      // The notice of the application fades out on its own; judge the history without it.
-      await expect(page.getByText(t['dialogSuccessText'])).toBeHidden({ timeout: 10_000 });
+      // The notice of the application went once the user moved on; judge the history without it.
+      await expect(page.getByText(t['dialogSuccessText'])).toBeHidden();
       await openFromMenu(page, t, t['historyTab']);
       const stage = page.getByRole('combobox', { name: t['stageLabel'], exact: true });
       await expect(stage).toHaveText(t['stageSent']);
@@ -117,10 +117,10 @@ test.describe('applying again and applying on a bad line', () => {
       .getByRole('link')
       .click();
     await apply(page, t, 'Lebenslauf');
-    // The first application's notice fades out on its own; the second one's is judged alone.
-    await expect(page.getByText(t['dialogSuccessText'])).toBeHidden({ timeout: 10_000 });
 
     await openApplication(page, t, 'Lebenslauf');
+    // The first application's notice goes once the user moves on; the second one's is judged alone.
+    await expect(page.getByText(t['dialogSuccessText'])).toBeHidden();
     const questions: string[] = [];
     const answers = [false, true, true];
     page.on('dialog', (dialog) => {

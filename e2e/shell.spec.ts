@@ -10,6 +10,7 @@ const GERMAN_MENU = [
   'Bisher',
   'JOB-vigilo',
   'Gemerkte Stellen',
+  'Mein Profil',
 ];
 
 async function openMenu(page: Page, label: string) {

@@ -1,10 +1,9 @@
 import { Injectable, Injector, PendingTasks, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { Observable, take } from 'rxjs';
 
 /** How long a notice stays in the snackbar. */
 export const NOTICE_MS = 4000;
-/** How long a notice with an action stays: long enough to reach the action. */
-export const NOTICE_ACTION_MS = 8000;
 
 /**
  * Short notices at the bottom of the screen. The snackbar's code (with the overlay it needs) is
@@ -61,21 +60,23 @@ export class NoticeService {
   }
 
   /**
-   * Shows the text of a message key with one action beside it, for as long as such a notice
-   * stays; resolves true when the user chose the action. Where the snackbar's code cannot be
-   * had, the text still shows in the plain line, without the action.
+   * Shows the text of a message key with one action beside it; resolves true when the user chose
+   * the action. It stays until the user acts on it or `until` emits (the user moved on), not for
+   * a fixed time, so that a screen-reader or keyboard user has the time to reach the action.
+   * Where the snackbar's code cannot be had, the text still shows in the plain line, without it.
    */
-  sayWithAction(key: string, actionKey: string): Promise<boolean> {
+  sayWithAction(key: string, actionKey: string, until?: Observable<unknown>): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       this.translate.get([key, actionKey]).subscribe((texts: Record<string, string>) => {
         void this.pendingTasks.run(async () => {
           try {
             const { MatSnackBar } = await import('@angular/material/snack-bar');
-            this.injector
-              .get(MatSnackBar)
-              .open(texts[key], texts[actionKey], { duration: NOTICE_ACTION_MS })
-              .afterDismissed()
-              .subscribe(({ dismissedByAction }) => resolve(dismissedByAction));
+            const bar = this.injector.get(MatSnackBar).open(texts[key], texts[actionKey]);
+            const moved = until?.pipe(take(1)).subscribe(() => bar.dismiss());
+            bar.afterDismissed().subscribe(({ dismissedByAction }) => {
+              moved?.unsubscribe();
+              resolve(dismissedByAction);
+            });
           } catch {
             this.showPlain(texts[key]);
             resolve(false);

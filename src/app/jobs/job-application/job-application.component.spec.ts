@@ -4,6 +4,7 @@ import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatCheckboxHarness } from '@angular/material/checkbox/testing';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { Router } from '@angular/router';
 import { TEST_SERVER } from '../../../testing/test-providers';
@@ -555,6 +556,24 @@ describe('JobApplicationComponent', () => {
       const focused = document.activeElement as HTMLElement;
       expect(focused.tagName).toBe('LI');
       expect(focused.querySelector('h2')?.textContent).toBe('Koch mwd');
+    });
+
+    it('keeps the offer on view until the user moves on, and then goes nowhere', async () => {
+      await open();
+      await tick('Zeugnis');
+      await pressApply();
+      rig.http.expectOne(`${SEND_URL}&docs[]=b%2F2&attempt=try-1`).flush(null);
+      await settle(rig);
+      expect(url()).toBe('/home');
+      // No time of its own: a screen-reader user must have the time to reach the action.
+      const bar = TestBed.inject(MatSnackBar)._openedSnackBarRef;
+      expect(bar?.containerInstance.snackBarConfig.duration).toBe(0);
+
+      await rig.router.navigateByUrl('/jobs');
+      await vi.waitFor(async () =>
+        expect(await rig.loader.getAllHarnesses(MatSnackBarHarness)).toHaveLength(0),
+      );
+      expect(url()).toBe('/jobs');
     });
 
     it('offers no way to the history when the entry could not be kept', async () => {

@@ -13,10 +13,10 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { Router, RouterLink } from '@angular/router';
+import { NavigationStart, Router, RouterLink } from '@angular/router';
 import { VacancyMissingComponent } from '../job-details/vacancy-missing.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Observable, Subject, firstValueFrom, merge, switchMap, tap } from 'rxjs';
+import { Observable, Subject, filter, firstValueFrom, merge, switchMap, tap } from 'rxjs';
 import { ApplicationsStore } from '../../core/applications/applications.store';
 import { cleanApplicationTitle } from '../../core/applications/application-title';
 import { SHOW_HISTORY_ENTRY } from '../../core/applications/history-entry';
@@ -197,9 +197,10 @@ export class JobApplicationComponent {
     else this.notices.sayAll(['dialogSuccessText', 'historyNotKept']);
   }
 
-  /** The notice of a sent application offers its new entry in the history. */
+  /** The notice of a sent application offers its new entry in the history, until the user moves on. */
   private async offerHistory(job: JobRecord): Promise<void> {
-    if (!(await this.notices.sayWithAction('dialogSuccessText', 'showInHistory'))) return;
+    const movedOn = this.router.events.pipe(filter((event) => event instanceof NavigationStart));
+    if (!(await this.notices.sayWithAction('dialogSuccessText', 'showInHistory', movedOn))) return;
     await this.router.navigate(['history'], {
       state: { [SHOW_HISTORY_ENTRY]: cleanApplicationTitle(job.title) },
     });
