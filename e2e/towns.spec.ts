@@ -15,11 +15,12 @@ async function storedSettings(page: Page): Promise<unknown> {
 async function typeCode(page: Page, t: Record<string, string>, code: string): Promise<void> {
   const plz = page.getByRole('textbox', { name: t['plzTitle'] });
   await plz.fill('');
-  const answered = page.waitForEvent(
-    'requestfinished',
-    (request) =>
-      new URL(request.url()).pathname.endsWith('/api/towns') &&
-      request.url().endsWith(`plz=${code}`),
+  // The reply, not the request's end: the app's HTTP client aborts each request once it is
+  // answered, and Chromium then at times reports the answered request as failed, not finished.
+  const answered = page.waitForResponse(
+    (response) =>
+      new URL(response.url()).pathname.endsWith('/api/towns') &&
+      response.url().endsWith(`plz=${code}`),
   );
   await plz.pressSequentially(code);
   await answered;

@@ -261,9 +261,9 @@ describe('the language of a start', () => {
 
 describe('a language chosen in another window', () => {
   it.each([
-    ['a language the app speaks', 'fr', 'fr', 'Langue'],
-    ['a damaged code', 'xx', 'de', 'Sprache'],
-  ])('switches this window too, for %s', async (_case, stored, language, text) => {
+    ['a language the app speaks, which this window switches to', 'fr', 'fr', 'Langue'],
+    ['a damaged code, which leaves this window as it is', 'xx', 'de', 'Sprache'],
+  ])('is %s', async (_case, stored, language, text) => {
     const store = freshStore();
     configureTranslation();
     await TestBed.inject(ApplicationInitStatus).donePromise;
