@@ -532,6 +532,15 @@ test.describe('fixed English texts', () => {
         englishOrOwn(applyIsEnglish),
       );
       await checkA11y(`job details with its marked texts, ${language}`, { everyImpact: true });
+
+      // The application screen's send button says the same word.
+      await mailDocument(await uploadAddress(page), 'Lebenslauf', 'cv.txt', 'CV');
+      await page.getByRole('link', { name: t['applyForJob'], exact: true }).click();
+      const send = page.getByRole('button', { name: t['applyForJob'], exact: true });
+      await expect(send.locator('[lang]')).toHaveAttribute('lang', englishOrOwn(applyIsEnglish));
+      await checkA11y(`application screen with its marked text, ${language}`, {
+        everyImpact: true,
+      });
     });
   }
 });
