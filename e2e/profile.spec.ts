@@ -13,8 +13,6 @@ import {
 type Texts = Record<string, string>;
 
 /** The vacancy's title as the history keeps it, cleaned of its punctuation. */
-const HISTORY_TITLE = 'Straßenbauerin mwd – Köchin  Küchenhilfe';
-
 /** Who applies in each language's journey. */
 const APPLICANTS: Record<string, { name: string; email: string; phone: string; message: string }> =
   {
@@ -135,7 +133,7 @@ for (const language of ['de', 'en', 'fr']) {
     await page.getByRole('button', { name: t['showInHistory'], exact: true }).click();
     await expect(page).toHaveURL(/\/history$/);
     const entry = page.getByRole('listitem').filter({
-      has: page.getByRole('heading', { name: HISTORY_TITLE, exact: true }),
+      has: page.getByRole('heading', { name: PUNCTUATION_VACANCY.title, exact: true }),
     });
     await expect(entry).toBeFocused();
     await expect(entry).toBeInViewport();

@@ -555,7 +555,8 @@ describe('JobApplicationComponent', () => {
       await settle(rig);
       const focused = document.activeElement as HTMLElement;
       expect(focused.tagName).toBe('LI');
-      expect(focused.querySelector('h2')?.textContent).toBe('Koch mwd');
+      // The history names the vacancy in full, though it keeps the cleaned title.
+      expect(focused.querySelector('h2')?.textContent).toBe('Koch (m/w/d)');
     });
 
     it('keeps the offer on view until the user moves on, and then goes nowhere', async () => {
