@@ -2,6 +2,7 @@ import { Page, Route } from '@playwright/test';
 import { COMMON_KEYWORD, PAGING_KEYWORD } from '../server/src/demo-facts';
 import { expect, expectNotice, seedStore, test } from './fixtures';
 import { catalogue, lead, openFromMenu, results, search } from './steps';
+import { inBothThemes } from './themes';
 
 const GERMAN_FIELD = 'Suchwort eingeben und Suchbutton drücken';
 const ENGLISH_FIELD = 'Enter keyword, job title, company name';
@@ -320,33 +321,47 @@ test.describe('a first visit, without the service worker', () => {
   });
 });
 
-test.describe('a first start on a phone set to French, before any choice', () => {
-  test.use({ locale: 'fr-CH' });
+// The phone's language, before any choice: German, English or French as set, else German.
+const PHONE_LANGUAGES = [
+  { locale: 'fr-CH', language: 'fr', own: 'Français', other: 'Deutch', otherLanguage: 'de' },
+  { locale: 'en-GB', language: 'en', own: 'English', other: 'Français', otherLanguage: 'fr' },
+  { locale: 'it-CH', language: 'de', own: 'Deutch', other: 'English', otherLanguage: 'en' },
+];
 
-  test('speaks French from the first frame, stores nothing, and keeps a choice of German', async ({
-    page,
-    checkA11y,
-  }) => {
-    const t = catalogue('fr');
-    await watchForGerman(page, 'fr');
-    await page.goto('/');
-    await expect(page.getByRole('textbox', { name: t['searchkeyPlaceholder'] })).toBeVisible();
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText(t['home']);
-    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
-    await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
-    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
-    expect(await page.evaluate(() => [...new Set(window.__germanSeen)])).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem('nuvo_locale'))).toBeNull();
-    await checkA11y('home screen in the phone language');
+for (const { locale, language, own, other, otherLanguage } of PHONE_LANGUAGES) {
+  test.describe(`a first start on a phone set to ${locale}, before any choice`, () => {
+    test.use({ locale });
 
-    // The language screen shows the phone's language as the one in use; a choice is kept.
-    await openFromMenu(page, t, t['panelLang']);
-    const group = page.getByRole('radiogroup', { name: t['panelLang'] });
-    await expect(group.getByRole('radio', { name: 'Français' })).toBeChecked();
-    await group.getByRole('radio', { name: 'Deutch' }).check();
-    await expect(page.locator('html')).toHaveAttribute('lang', 'de');
-    expect(await page.evaluate(() => localStorage.getItem('nuvo_locale'))).toBe('de');
-    await page.reload();
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Sprache');
+    test(`speaks ${language} from the first frame, stores nothing, and keeps a choice of ${otherLanguage}`, async ({
+      page,
+      checkA11y,
+    }) => {
+      const t = catalogue(language);
+      if (language !== 'de') await watchForGerman(page, language);
+      await page.goto('/');
+      await expect(page.getByRole('textbox', { name: t['searchkeyPlaceholder'] })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(t['home']);
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
+      await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+      await page.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
+      if (language !== 'de') {
+        expect(await page.evaluate(() => [...new Set(window.__germanSeen)])).toEqual([]);
+      }
+      expect(await page.evaluate(() => localStorage.getItem('nuvo_locale'))).toBeNull();
+      await inBothThemes(page, checkA11y, `home screen in the phone language ${language}`);
+
+      // The language screen shows the phone's language as the one in use; a choice is kept.
+      await openFromMenu(page, t, t['panelLang']);
+      const group = page.getByRole('radiogroup', { name: t['panelLang'] });
+      await expect(group.getByRole('radio', { name: own })).toBeChecked();
+      await inBothThemes(page, checkA11y, `language screen marking the phone language ${language}`);
+      await group.getByRole('radio', { name: other }).check();
+      await expect(page.locator('html')).toHaveAttribute('lang', otherLanguage);
+      expect(await page.evaluate(() => localStorage.getItem('nuvo_locale'))).toBe(otherLanguage);
+      await page.reload();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+        catalogue(otherLanguage)['panelLang'],
+      );
+    });
   });
-});
+}
