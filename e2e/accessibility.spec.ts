@@ -338,6 +338,7 @@ test.describe('at 195 px wide', () => {
         ['job-vigilo', 'panelNotifications'],
         ['languages', 'panelLang'],
         ['saved-jobs', 'savedJobsTab'],
+        ['profile', 'profileTab'],
       ]) {
         await page.goto(`/${path}`);
         await expect(page.getByRole('heading', { level: 1 })).toHaveText(t[title]);
