@@ -166,9 +166,10 @@ test.describe("the tracker's story", () => {
     await page.getByRole('button', { name: t['applyForJob'], exact: true }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByText(t['dialogSuccessText'])).toBeVisible();
-    await expect(page.getByText(t['dialogSuccessText'])).toBeHidden({ timeout: 10_000 });
 
+    // The notice offers the way to the history until the user moves on.
     await openFromMenu(page, t, t['historyTab']);
+    await expect(page.getByText(t['dialogSuccessText'])).toBeHidden();
     await expect(entries(page).getByRole('heading', { level: 2 })).toHaveText([
       PUNCTUATION_VACANCY.title,
     ]);
