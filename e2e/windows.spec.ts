@@ -268,4 +268,57 @@ test.describe('two windows of the app on one device', () => {
       '{"use_plz_and_radius":false,"plz":8000,"radius":15}',
     );
   });
+
+  test('an upload address another window fetched shows on the documents screen without a reload', async ({
+    page,
+    context,
+    checkA11y,
+  }) => {
+    // This window's first record of the device comes without its upload address.
+    await page.route('**/api/user?**', async (route) => {
+      const record = (await (await route.fetch()).json()) as Record<string, unknown>;
+      await route.fulfill({ json: { uuid: record['uuid'] } });
+    });
+    await page.goto('/');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('uuid'))).toBeTruthy();
+    await openFromMenu(page, t, t['panelUploadDocs']);
+    const copy = page.getByRole('button', { name: t['copyUploadAddress'] });
+    await expect(page.getByRole('heading', { name: t['uploadHeading'] })).toBeVisible();
+    await expect(copy).toHaveCount(0);
+
+    await secondWindow(context, otherErrors);
+    const address = await uploadAddress(page);
+    await expect(page.getByRole('link', { name: `E-mail: ${address}` })).toBeVisible();
+    await expect(copy).toBeVisible();
+    await checkA11y('documents screen with the address another window fetched');
+  });
+
+  test('a language chosen in another window retitles the result list and a vacancy on view', async ({
+    page,
+    context,
+    checkA11y,
+  }) => {
+    const trail = (words: Record<string, string>) =>
+      page.getByRole('navigation', { name: words['breadcrumbLabel'] });
+    await page.goto('/');
+    await search(page, t, PAGING_KEYWORD);
+    await expect(trail(t).getByText(t['jobsTab'], { exact: true })).toBeVisible();
+    const title = await titleOfRow(page, 0);
+    const other = await secondWindow(context, otherErrors);
+    await openFromMenu(other, t, t['panelLang']);
+
+    await other.getByRole('radio', { name: 'English' }).check();
+    const en = catalogue('en');
+    await expect(trail(en).getByText(en['jobsTab'], { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: PAGING_KEYWORD })).toBeVisible();
+    await checkA11y('result list in the language another window chose');
+
+    await page.getByRole('link').filter({ hasText: title }).first().click();
+    await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+    await other.getByRole('radio', { name: 'Français' }).check();
+    const fr = catalogue('fr');
+    await expect(trail(fr).getByRole('link', { name: fr['jobsTab'], exact: true })).toBeVisible();
+    await expect(trail(fr).getByRole('link', { name: en['jobsTab'], exact: true })).toHaveCount(0);
+    await checkA11y('a vacancy in the language another window chose');
+  });
 });

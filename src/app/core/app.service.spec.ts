@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeDeviceBridge } from '../../testing/fake-device-bridge';
 import { TEST_SERVER, freshStore, provideTestBasics } from '../../testing/test-providers';
-import { MemoryStorage } from './device-store';
+import { MemoryStorage, noteStoreChange } from './device-store';
 import { AppService } from './app.service';
 
 describe('AppService', () => {
@@ -73,6 +73,43 @@ describe('AppService', () => {
     expect(service.getPlatform()).toBe('Android');
     store.setItem('device_platform', 'IOS');
     expect(service.getPlatform()).toBe('IOS');
+  });
+
+  describe('another window', () => {
+    it.each([
+      ['uuid', 'uuid', 'u-2'],
+      ['upload address', 'nuvo_user_email', 'other@upload.test'],
+      ['platform', 'device_platform', 'Android'],
+    ] as const)('shows the %s it stored, and its removal', (_what, key, value) => {
+      const service = create({ uuid: 'u-1', nuvo_user_email: 'me@upload.test' });
+      const shown = {
+        uuid: service.uuid,
+        nuvo_user_email: service.email,
+        device_platform: service.platform,
+      }[key];
+      store.setItem(key, value);
+      noteStoreChange(key);
+      expect(shown()).toBe(value);
+      store.removeItem(key);
+      noteStoreChange(null);
+      expect(shown()).toBeNull();
+    });
+
+    it('drops an address the server gave for an identifier another window replaced meanwhile', () => {
+      const service = create({ uuid: 'u-1', nuvo_user_email: 'other@upload.test' });
+      store.setItem('uuid', 'u-other');
+      service.storeUserEmail('here@upload.test', 'u-1');
+      expect(store.getItem('nuvo_user_email')).toBe('other@upload.test');
+      expect(service.email()).toBe('other@upload.test');
+    });
+
+    it('stores the address for the identifier stored, and for the one stored now', () => {
+      const service = create({ uuid: 'u-1' });
+      service.storeUserEmail('me@upload.test', 'u-1');
+      expect(store.getItem('nuvo_user_email')).toBe('me@upload.test');
+      service.storeUserEmail('again@upload.test');
+      expect(service.email()).toBe('again@upload.test');
+    });
   });
 
   describe('push registration', () => {

@@ -49,8 +49,8 @@ export class AppService {
     this.identity.storeUuid(uuid);
   }
 
-  storeUserEmail(email: string): void {
-    this.identity.storeUserEmail(email);
+  storeUserEmail(email: string, forUuid?: string): void {
+    this.identity.storeUserEmail(email, forUuid);
   }
 
   storePlatform(platform: string): void {

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
-import { readText, writeText } from './device-store';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { onStoreChange, readText, writeText } from './device-store';
 import { DEVICE_BRIDGE } from './device/device-bridge';
 import { JobServer, registrationIdOf } from './job-server';
 import { StoreKey } from './store-keys';
@@ -27,6 +27,16 @@ export class DeviceIdentityService {
   readonly onlineStatus = this.online.asReadonly();
 
   constructor() {
+    // What another window stored (the server's record of this device) shows here too, so that
+    // this window never goes on with, or asks again for, what it read at its start.
+    const follow = (key: StoreKey, held: ReturnType<typeof signal<string | null>>) =>
+      onStoreChange(key, () => held.set(readText(key)));
+    const stops = [
+      follow(StoreKey.uuid, this.deviceUuid),
+      follow(StoreKey.userEmail, this.userEmail),
+      follow(StoreKey.platform, this.devicePlatform),
+    ];
+    inject(DestroyRef).onDestroy(() => stops.forEach((stop) => stop()));
     this.initPushNotifications();
     this.initializeOnlineListeners();
   }
@@ -36,7 +46,13 @@ export class DeviceIdentityService {
     writeText(StoreKey.uuid, uuid);
   }
 
-  storeUserEmail(email: string): void {
+  /**
+   * Stores the upload address the server gave for `forUuid`; dropped when the device is known
+   * by another identifier now, whose address it is not.
+   */
+  storeUserEmail(email: string, forUuid: string | null = this.deviceUuid()): void {
+    const stored = readText(StoreKey.uuid);
+    if (stored !== null && forUuid !== null && stored !== forUuid) return;
     this.userEmail.set(email);
     writeText(StoreKey.userEmail, email);
   }

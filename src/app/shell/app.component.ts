@@ -209,7 +209,7 @@ export class AppComponent {
     this.http.get<unknown>(this.jobServer.userUrl(uuid)).subscribe({
       next: (reply) => {
         const email = userEmailOf(reply);
-        if (email) this.appService.storeUserEmail(email);
+        if (email) this.appService.storeUserEmail(email, uuid);
       },
       error: (error: unknown) => this.userRecordFailed(error),
     });
@@ -235,7 +235,7 @@ export class AppComponent {
       next: (reply) => {
         this.appService.storeUuid(deviceId);
         const email = userEmailOf(reply);
-        if (email !== undefined) this.appService.storeUserEmail(email);
+        if (email !== undefined) this.appService.storeUserEmail(email, deviceId);
         this.appService.initPushNotifications();
       },
       error: (error: unknown) => this.userRecordFailed(error),

@@ -179,5 +179,25 @@ describe('BrowserDeviceBridge', () => {
       expect(names).toEqual(['orvella:saved_jobs']);
       expect(await bridgeOn(windowWithStores().win).withLock('saved_jobs', () => 8)).toBe(8);
     });
+
+    it('keeps the device identifier another window made while this one waited for the lock', async () => {
+      const store = freshStore();
+      const names: string[] = [];
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const locks = {
+        request: async (name: string, task: () => unknown) => {
+          names.push(name);
+          await held;
+          return task();
+        },
+      };
+      const asked = bridgeOn(windowWithStores(locks).win).deviceId();
+      store.setItem(BROWSER_DEVICE_ID_KEY, 'other-window');
+      release();
+      expect(await asked).toBe('other-window');
+      expect(store.getItem(BROWSER_DEVICE_ID_KEY)).toBe('other-window');
+      expect(names).toEqual([`orvella:${BROWSER_DEVICE_ID_KEY}`]);
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { readText, writeText } from '../device-store';
+import { readText, updateText } from '../device-store';
 import { DeviceBridge, ShareContent, ShareOutcome, shareContentAsText } from './device-bridge';
 import { followStore, lockIn } from './web-window';
 import { StoreKey } from '../store-keys';
@@ -37,12 +37,13 @@ export class BrowserDeviceBridge implements DeviceBridge {
   }
 
   deviceId(): Promise<string> {
-    let id = readText(BROWSER_DEVICE_ID_KEY);
-    if (!id) {
-      id = this.win.crypto.randomUUID();
-      writeText(BROWSER_DEVICE_ID_KEY, id);
-    }
-    return Promise.resolve(id);
+    // Two windows opened at once would each make up one and the later would replace the
+    // first: the one made is stored only where none is, under the lock, and read back.
+    return this.withLock(BROWSER_DEVICE_ID_KEY, () => {
+      const made = this.win.crypto.randomUUID();
+      updateText(BROWSER_DEVICE_ID_KEY, (stored) => (stored ? null : made));
+      return readText(BROWSER_DEVICE_ID_KEY) ?? made;
+    });
   }
 
   onBackButton(handler: () => void): () => void {

@@ -1,7 +1,7 @@
 import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
-import { Observable, Subject } from 'rxjs';
+import { TranslateLoader, TranslateService, TranslationObject } from '@ngx-translate/core';
+import { Observable, Subject, firstValueFrom, of } from 'rxjs';
 import { AppService, Crumb } from '../app.service';
 import { HOME_STEP, NavigationService } from './navigation.service';
 import { freshStore, provideTestBasics } from '../../../testing/test-providers';
@@ -104,5 +104,67 @@ describe('NavigationService', () => {
     catalogueArrives();
     expect(appService.pageTitle()).toBe('maler');
     expect(appService.breadCrumb()[1]).toEqual({ key: 'jobs', title: 'Stellen', route: 'jobs' });
+  });
+});
+
+describe('NavigationService when the language is switched', () => {
+  const CATALOGUES: Record<string, TranslationObject> = {
+    de: { home: 'Start', jobsTab: 'Stellen' },
+    en: { home: 'Home', jobsTab: 'Jobs' },
+    fr: { home: 'Accueil', jobsTab: 'Emplois' },
+  };
+  class LanguagesLoader implements TranslateLoader {
+    getTranslation(lang: string): Observable<TranslationObject> {
+      return of(CATALOGUES[lang]);
+    }
+  }
+
+  const JOB_HEADING = {
+    title: 'Koch (m/w)',
+    trail: [HOME_STEP, { key: 'jobs', titleKey: 'jobsTab', route: 'jobs' }],
+  };
+
+  let navigation: NavigationService;
+  let appService: AppService;
+  let translate: TranslateService;
+
+  beforeEach(() => {
+    freshStore();
+    TestBed.configureTestingModule({
+      providers: [...provideTestBasics(), { provide: TranslateLoader, useClass: LanguagesLoader }],
+    });
+    navigation = TestBed.inject(NavigationService);
+    appService = TestBed.inject(AppService);
+    translate = TestBed.inject(TranslateService);
+  });
+
+  const trailTitles = () => appService.breadCrumb().map((crumb) => crumb.title);
+
+  it('sets a heading asked for once again in the new language, and tells its caller only once', async () => {
+    let told = 0;
+    const following = navigation.heading(JOB_HEADING).subscribe(() => told++);
+    expect(trailTitles()).toEqual(['Start', 'Stellen']);
+
+    await firstValueFrom(translate.use('en'));
+    expect(trailTitles()).toEqual(['Home', 'Jobs']);
+    expect(appService.pageTitle()).toBe('Koch (m/w)');
+    expect(told).toBe(1);
+
+    // Its caller has moved on: the next screen's heading is not overwritten.
+    following.unsubscribe();
+    appService.setBreadCrumb([]);
+    await firstValueFrom(translate.use('fr'));
+    expect(appService.breadCrumb()).toEqual([]);
+  });
+
+  it('sets a shown heading again in the new language until its screen is left', async () => {
+    const screen = screenLife();
+    navigation.show({ titleKey: 'jobsTab', trail: [HOME_STEP] }, screen.ref);
+    await firstValueFrom(translate.use('fr'));
+    expect([appService.pageTitle(), ...trailTitles()]).toEqual(['Emplois', 'Accueil']);
+
+    screen.leave();
+    await firstValueFrom(translate.use('en'));
+    expect(appService.pageTitle()).toBe('Emplois');
   });
 });

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, map, of, startWith, switchMap } from 'rxjs';
+import { Observable, filter, map, of, startWith, switchMap } from 'rxjs';
 import { AppService, Crumb } from '../app.service';
 
 /** One step of a screen's trail: its title is a message key, or a text shown as it is. */
@@ -35,21 +35,24 @@ export class NavigationService {
    * dropped, so that they never overwrite the next screen's.
    */
   show(heading: ScreenHeading, destroyRef: DestroyRef = inject(DestroyRef)): void {
-    // A language switched while the screen shows (here or in another window) retitles it.
-    this.translate.onLangChange
-      .pipe(
-        startWith(null),
-        switchMap(() => this.heading(heading)),
-        takeUntilDestroyed(destroyRef),
-      )
-      .subscribe();
+    this.heading(heading).pipe(takeUntilDestroyed(destroyRef)).subscribe();
   }
 
   /**
-   * Translates the heading's texts and sets them, emitting once they are set; a heading without
-   * message keys is set at once.
+   * Translates the heading's texts and sets them, emitting once they are first set; a heading
+   * without message keys is set at once. While it is subscribed to, a language switched here or
+   * in another window sets it again in the new language, so that the caller's screen is never
+   * titled in the language it was opened in.
    */
   heading(heading: ScreenHeading): Observable<void> {
+    return this.translate.onLangChange.pipe(
+      startWith(null),
+      switchMap(() => this.translated(heading)),
+      filter((_set, index) => index === 0),
+    );
+  }
+
+  private translated(heading: ScreenHeading): Observable<void> {
     const keys = [
       ...(heading.titleKey ? [heading.titleKey] : []),
       ...(heading.trail ?? []).flatMap((step) => ('titleKey' in step ? [step.titleKey] : [])),
