@@ -103,25 +103,6 @@ function inWindow(db: Db, since: number): boolean {
   }
 }
 const KEEP_FINDS = keepFinds(SOURCES, 'OR IGNORE', '');
-/** The connection's own `synchronous` setting, put back after each write of a pass. */
-const synchronous = new WeakMap<Db, number>();
-
-/**
- * A pass's write in one transaction, committed without waiting for the disk (about 0.3 ms a
- * commit here, a sixth of a pass): the next commit that waits, any request's, makes it durable
- * with what came before. What a power cut takes is the tail of a pass, as if it had been cut
- * short; requests' own writes keep the connection's setting.
- */
-function passWrite<T>(db: Db, work: () => T): T {
-  if (!synchronous.has(db))
-    synchronous.set(db, db.pragma('synchronous', { simple: true }) as number);
-  prepared(db, 'PRAGMA synchronous = NORMAL').run();
-  try {
-    return db.transaction(work)();
-  } finally {
-    prepared(db, `PRAGMA synchronous = ${synchronous.get(db)!}`).run();
-  }
-}
 /**
  * Device and candidate pairs weighed in one statement: a group with many candidates (a first
  * run's week) writes fewer devices at a time, so that no statement holds up the requests.
@@ -137,7 +118,7 @@ export function beginRobotPass(
 ): { devices: number; groups: RobotGroup[]; last?: string } {
   // A new pass, perhaps with new vacancies: its window index is made afresh when first needed.
   if (!part || part.after === '') windows.delete(db);
-  return passWrite(db, () => {
+  return db.transaction(() => {
     if (!part) {
       const devices = prepared(db, BEGIN_PASS).run(firstRunSince(now), now).changes;
       return { devices, groups: prepared(db, passGroups(false)).all(now) as RobotGroup[] };
@@ -149,7 +130,7 @@ export function beginRobotPass(
     const last = marked.reduce((a, b) => (a > b ? a : b));
     const groups = prepared(db, passGroups(true)).all(now, part.after, last) as RobotGroup[];
     return { devices: marked.length, groups, last };
-  });
+  })();
 }
 
 /** The group's newest vacancies in its window, found or not. */
@@ -182,7 +163,7 @@ export function keepRobotFinds(
     1,
     Math.min(limit, Math.floor(PAIRS_PER_STATEMENT / Math.max(1, candidates.length))),
   );
-  return passWrite(db, () => {
+  return db.transaction(() => {
     const devices = prepared(db, GROUP_DEVICES)
       .pluck()
       .all(...groupDevicesParams(group, now, after, devicesAtOnce)) as string[];
@@ -208,7 +189,7 @@ export function keepRobotFinds(
       );
     }
     return { devices: devices.length, finds: kept.length, last: devices.at(-1)! };
-  });
+  })();
 }
 
 /** The finds of a device as keyword → job records, for the watched keywords of one portal. */
