@@ -13,8 +13,8 @@ export const ROBOT_SLICE_MS = 5;
 const ROBOT_DEVICES_PER_TURN = 250;
 /** Groups searched between two turns of the request loop. */
 const ROBOT_GROUPS_PER_SEARCH = 10;
-/** Devices whose windows a pass in this process sets in one statement. */
-const ROBOT_DEVICES_PER_PART = 1000;
+/** Devices whose windows a pass in this process sets in one statement (with their grouping). */
+const ROBOT_DEVICES_PER_PART = 250;
 
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -44,33 +44,70 @@ const WINDOW_MAX = 5000;
 const WINDOW_COUNT =
   'SELECT count(*) FROM vacancies v JOIN portals p ON p.id = v.portal WHERE v.published > ?';
 const WINDOW_ROWS =
-  'SELECT v.id, v.title, v.description, v.company, v.city FROM vacancies v JOIN portals p ON p.id = v.portal WHERE v.published > ?';
-/** Since when the window index holds every vacancy published, this pass; none yet is Infinity. */
-const windows = new WeakMap<Db, { from: number }>();
+  'SELECT v.id, v.title, v.description, v.company, v.city FROM vacancies v JOIN portals p ON p.id = v.portal WHERE v.published > ? AND v.published <= ?';
+/** Vacancies added to the window index in one step, so that a week's window does not hold up requests. */
+const WINDOW_ROWS_PER_STEP = 100;
+type WindowRow = Pick<VacancyRow, 'id' | 'title' | 'description' | 'company' | 'city'>;
+/**
+ * Since when the window index holds every vacancy published, this pass (none yet is Infinity),
+ * and the rows still to add to it before it holds them since `pendingFrom`.
+ */
+interface WindowState {
+  from: number;
+  pending: WindowRow[];
+  pendingFrom: number;
+}
+const windows = new WeakMap<Db, WindowState>();
 
-/** True when the window index holds every vacancy published after `since`, made so if small. */
-function inWindow(db: Db, since: number): boolean {
-  const window = windows.get(db) ?? { from: Infinity };
-  windows.set(db, window);
-  if (since >= window.from) return true;
-  if ((prepared(db, WINDOW_COUNT).pluck().get(since) as number) > WINDOW_MAX) return false;
-  db.exec(WINDOW_INDEX);
-  db.exec("INSERT INTO temp.robot_window (robot_window) VALUES ('delete-all')");
+/**
+ * Adds a step's worth of vacancies to the window index towards holding all published after
+ * `since`. Answers 'ready' once it holds them, 'more' while rows are left to add, and 'main'
+ * when the window is too large for it (the main index answers then).
+ */
+export function extendWindow(db: Db, since: number): 'ready' | 'more' | 'main' {
+  let window = windows.get(db);
+  if (!window) {
+    window = { from: Infinity, pending: [], pendingFrom: Infinity };
+    windows.set(db, window);
+    // A new pass, perhaps with new vacancies: the index of the last one is emptied.
+    db.exec(WINDOW_INDEX);
+    db.exec("INSERT INTO temp.robot_window (robot_window) VALUES ('delete-all')");
+  }
+  if (since >= window.from) return 'ready';
+  if (since < window.pendingFrom) {
+    if ((prepared(db, WINDOW_COUNT).pluck().get(since) as number) > WINDOW_MAX) return 'main';
+    // Only what the index does not hold yet, nor is about to.
+    const upTo = Math.min(window.from, window.pendingFrom, Number.MAX_SAFE_INTEGER);
+    const rows = prepared(db, WINDOW_ROWS).all(since, upTo) as WindowRow[];
+    window.pending.push(...rows);
+    window.pendingFrom = since;
+  }
   const index = prepared(
     db,
     'INSERT INTO temp.robot_window (rowid, title, body, company, city) VALUES (?, ?, ?, ?, ?)',
   );
-  const rows = prepared(db, WINDOW_ROWS).all(since) as Pick<
-    VacancyRow,
-    'id' | 'title' | 'description' | 'company' | 'city'
-  >[];
+  const step = window.pending.splice(0, WINDOW_ROWS_PER_STEP);
   db.transaction(() => {
-    for (const row of rows) index.run(row.id, ...indexedTexts(row));
+    for (const row of step) index.run(row.id, ...indexedTexts(row));
   })();
-  window.from = since;
-  return true;
+  if (window.pending.length > 0) return 'more';
+  window.from = window.pendingFrom;
+  return 'ready';
+}
+
+/** True when the window index holds every vacancy published after `since`, made so if small. */
+function inWindow(db: Db, since: number): boolean {
+  for (;;) {
+    const state = extendWindow(db, since);
+    if (state !== 'more') return state === 'ready';
+  }
 }
 const KEEP_FINDS = keepFinds(SOURCES, 'OR IGNORE', '');
+/**
+ * Device and candidate pairs weighed in one statement: a group with many candidates (a first
+ * run's week) writes fewer devices at a time, so that no statement holds up the requests.
+ */
+const PAIRS_PER_STATEMENT = 5000;
 const TRIM_FINDS = trimFinds(SOURCES.devices);
 
 /** Starts a pass at `now`: the active devices' windows, and the groups their keywords form. */
@@ -122,10 +159,14 @@ export function keepRobotFinds(
   after: string,
   limit = ROBOT_DEVICES_PER_STATEMENT,
 ): (RobotWork & { last: string }) | undefined {
+  const devicesAtOnce = Math.max(
+    1,
+    Math.min(limit, Math.floor(PAIRS_PER_STATEMENT / Math.max(1, candidates.length))),
+  );
   return db.transaction(() => {
     const devices = prepared(db, GROUP_DEVICES)
       .pluck()
-      .all(...groupDevicesParams(group, now, after, limit)) as string[];
+      .all(...groupDevicesParams(group, now, after, devicesAtOnce)) as string[];
     if (devices.length === 0) return undefined;
     const listed = JSON.stringify(devices);
     const kept = prepared(db, KEEP_FINDS)

@@ -8,7 +8,13 @@ import {
 import { openDb, type Db } from './db.ts';
 import { fillDemoData, isEmpty, storeBaseData } from './demo-fill.ts';
 import { findDocument, listDocuments, removeDocument, storeDocument } from './documents.ts';
-import { beginRobotPass, keepRobotFinds, robotCandidates, robotFinds } from './robot.ts';
+import {
+  beginRobotPass,
+  extendWindow,
+  keepRobotFinds,
+  robotCandidates,
+  robotFinds,
+} from './robot.ts';
 import { countVacancies, searchVacancies } from './search.ts';
 import { findTown, findTownByName } from './towns.ts';
 import {
@@ -118,6 +124,11 @@ export class SqliteStore implements Store {
     return beginRobotPass(this.db, now, part);
   }
   async robotCandidates(groups: RobotGroup[]) {
+    // A long window is indexed a step at a time, giving way to requests in between.
+    const since = Math.min(...groups.map((group) => group.since));
+    while (extendWindow(this.db, since) === 'more') {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
     return groups.map((group) => robotCandidates(this.db, group));
   }
   async keepRobotFinds(
