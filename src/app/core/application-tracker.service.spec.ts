@@ -8,7 +8,6 @@ import { QuotaStorage } from '../../testing/quota-storage';
 import {
   ApplicationTrackerService,
   TRACKER_KEY,
-  TRACKER_LIMIT,
   TrackedApplication,
   knownVacancy,
   readTracked,
@@ -91,13 +90,15 @@ describe('ApplicationTrackerService', () => {
     });
   });
 
-  it(`keeps at most ${TRACKER_LIMIT}, the one changed longest ago going first`, () => {
+  // The bound is written as a number so that a changed constant fails here.
+  it('keeps at most 200, the one changed longest ago going first', () => {
     freshStore();
     const t = tracker();
-    for (let id = 1; id <= TRACKER_LIMIT; id++) t.recordApplication(job(id), `Stelle ${id}`, at(8));
+    for (let id = 1; id <= 200; id++) t.recordApplication(job(id), `Stelle ${id}`, at(8));
+    expect(t.tracked()).toHaveLength(200);
     t.setNote('Stelle 1', '', 'noch offen');
     t.recordApplication(job(999), 'Stelle 999', at(9));
-    expect(t.tracked()).toHaveLength(TRACKER_LIMIT);
+    expect(t.tracked()).toHaveLength(200);
     expect(t.entryFor('Stelle 1')?.note).toBe('noch offen');
     expect(t.entryFor('Stelle 2')).toBeNull();
   });

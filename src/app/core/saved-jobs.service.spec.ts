@@ -5,7 +5,7 @@ import { noteStoreChange, useDeviceStorage } from './device-store';
 import { JobRecord } from './job-server';
 import { freshStore } from '../../testing/test-providers';
 import { QuotaStorage } from '../../testing/quota-storage';
-import { SAVED_JOBS_KEY, SAVED_JOBS_LIMIT, SavedJobsService } from './saved-jobs.service';
+import { SAVED_JOBS_KEY, SavedJobsService } from './saved-jobs.service';
 
 const job = (id: number | string, more: Partial<JobRecord> = {}): JobRecord => ({
   id,
@@ -62,13 +62,18 @@ describe('SavedJobsService', () => {
     expect(saved.saved().map((e) => e.job.title)).toEqual(['Stelle 1, neu', 'Stelle 2']);
   });
 
-  it(`keeps at most ${SAVED_JOBS_LIMIT}, dropping the oldest`, () => {
+  // The bound is written as a number so that a changed constant fails here.
+  it('keeps at most 200, dropping the oldest', () => {
     freshStore();
     const saved = service();
-    for (let id = 1; id <= SAVED_JOBS_LIMIT + 1; id++) saved.save(job(id));
-    expect(saved.saved()).toHaveLength(SAVED_JOBS_LIMIT);
+    for (let id = 1; id <= 200; id++) saved.save(job(id));
+    expect(saved.saved()).toHaveLength(200);
+    expect(saved.isSaved({ id: 1 })).toBe(true);
+    saved.save(job(201));
+    expect(saved.saved()).toHaveLength(200);
     expect(saved.isSaved({ id: 1 })).toBe(false);
-    expect(saved.saved()[0].job.id).toBe(SAVED_JOBS_LIMIT + 1);
+    expect(saved.isSaved({ id: 2 })).toBe(true);
+    expect(saved.saved()[0].job.id).toBe(201);
   });
 
   it.each([
