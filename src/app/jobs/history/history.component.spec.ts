@@ -186,6 +186,22 @@ describe('HistoryComponent', () => {
       expect(shown()).toBe('2 Bewerbungen angezeigt');
     });
 
+    // An entry with no tracker entry stands at "sent": the filter must find it there, and only there.
+    it.each([
+      ['Gesendet', ['Maler'], '1 Bewerbung angezeigt'],
+      ['Vorstellungsgespräch', ['Koch (m/w/d)'], '1 Bewerbung angezeigt'],
+      ['Absage', [], '0 Bewerbungen angezeigt'],
+    ])('narrowed to %s, shows %j', async (stage, expected, line) => {
+      await openTracked();
+      const filter = await rig.loader.getHarness(
+        MatSelectHarness.with({ selector: '.filter mat-select' }),
+      );
+      await filter.open();
+      await filter.clickOptions({ text: stage });
+      expect(rows()).toEqual(expected);
+      expect(shown()).toBe(line);
+    });
+
     /** The line a screen reader announces as the filter changes. */
     function shown(): string {
       const status = rig.screen().querySelector('[role="status"][aria-live="polite"].shown');
