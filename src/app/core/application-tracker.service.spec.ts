@@ -51,6 +51,29 @@ describe('ApplicationTrackerService', () => {
     expect(t.appliedAt({ id: 3 })).toBe('2026-12-24T09:00:00.000Z');
   });
 
+  // Two entries (two titles) for one vacancy: the later application is the one to show, whichever
+  // of the two the list holds first.
+  it.each([
+    ['the later one first', ['2026-12-24T10:00:00.000Z', '2026-12-24T08:00:00.000Z']],
+    ['the earlier one first', ['2026-12-24T08:00:00.000Z', '2026-12-24T10:00:00.000Z']],
+  ])('marks a vacancy with two entries by its later application, %s', (_case, dates) => {
+    const store = freshStore();
+    const entry = (title: string, appliedAt: string) => ({
+      title,
+      job_id: '5',
+      job: job(5),
+      applied_at: appliedAt,
+      stage: 'sent',
+      note: '',
+      changes: [{ stage: 'sent', at: appliedAt }],
+    });
+    store.setItem(
+      TRACKER_KEY,
+      JSON.stringify({ applications: [entry('Koch', dates[0]), entry('Koch Bern', dates[1])] }),
+    );
+    expect(tracker().appliedAt(job(5))).toBe('2026-12-24T10:00:00.000Z');
+  });
+
   it('keeps the stage, note and every change across a new start and a repeated application', () => {
     freshStore();
     let t = tracker();
