@@ -77,6 +77,21 @@ describe('remembered results', () => {
     expect(rememberedResults('Koch', 20)?.at).toBeNull();
   });
 
+  // One page of unknown age makes the whole list's age unknown: the other page's time would say
+  // the list is younger than it is.
+  it.each([
+    ['the first page', null, 9],
+    ['a later page', 8, null],
+  ])('says the time is not known when %s has no kept time', (_case, first, second) => {
+    remember('Koch', 0, [1], first);
+    remember('Koch', 20, [2], second);
+    expect(rememberedResults('Koch', 20)).toEqual({
+      jobs: [1, 2].map((id) => ({ id, title: `Stelle ${id}` })),
+      total: 45,
+      at: null,
+    });
+  });
+
   it.each([
     ['remembered replies that are no list', 'cached_searches', '{"data":'],
     [
@@ -145,6 +160,15 @@ describe('remembered results', () => {
       expect(rememberedResults('Koch', 20)).toMatchObject({
         jobs: [{ id: 5 }, { id: 3 }],
         at: '2026-12-24T09:00:00.000Z',
+      });
+    });
+
+    it('says the time is not known when a page it takes from the remembered list has none', () => {
+      remember('Koch', 20, [3], null);
+      received('Koch', 0, [1], 10);
+      expect(rememberedResults('Koch', 20)).toMatchObject({
+        jobs: [{ id: 1 }, { id: 3 }],
+        at: null,
       });
     });
 
