@@ -120,6 +120,61 @@ describe('JobAlertsStore', () => {
       expect(store.getItem('notifications_check')).toBe('false');
     });
 
+    // A late failure of an older request must not touch the switch: a later one decides.
+    it.each([
+      [
+        'the first fails after the last held',
+        [
+          [1, 'ok'],
+          [2, 'ok'],
+          [0, 'fail'],
+        ],
+        ['overtaken', 'held', 'held'],
+        true,
+      ],
+      [
+        'the first fails before the others answer',
+        [
+          [0, 'fail'],
+          [1, 'ok'],
+          [2, 'ok'],
+        ],
+        ['overtaken', 'held', 'held'],
+        true,
+      ],
+      [
+        'the first and the second fail late',
+        [
+          [2, 'ok'],
+          [1, 'fail'],
+          [0, 'fail'],
+        ],
+        ['overtaken', 'overtaken', 'held'],
+        true,
+      ],
+      [
+        'the last fails after an older one failed',
+        [
+          [0, 'fail'],
+          [1, 'ok'],
+          [2, 'fail'],
+        ],
+        ['overtaken', 'held', 'undone'],
+        false,
+      ],
+    ] as const)('switched on, off and on: %s', async (_case, answers, outcomes, shown) => {
+      const alerts = create();
+      const switched = [true, false, true].map((on) => alerts.switchRobot(on));
+      const sent = http.match(() => true);
+      for (const [index, answer] of answers) {
+        if (answer === 'ok') sent[index].flush('');
+        else sent[index].error(new ProgressEvent('error'));
+      }
+      expect(await Promise.all(switched)).toEqual(outcomes);
+      expect(alerts.notificationsCheck()).toBe(shown);
+      expect(store.getItem('notifications_check')).toBe(String(shown));
+    });
+
     it('a failed latest change goes back to the choice before it, not to the start', async () => {
       const alerts = create();
       const first = alerts.switchRobot(true);
