@@ -1,5 +1,9 @@
 import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './request-timeout.interceptor';
@@ -63,6 +67,31 @@ describe('requestTimeoutInterceptor', () => {
     vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
     expect(seen).toEqual({ values: [{ jobs: [] }], errors: [], completed: true });
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  // A request that ends before the limit stops its clock at once: a clock left running holds the
+  // request for the full time-out after it ended.
+  it.each([
+    ['a reply', (r: TestRequest) => r.flush({ jobs: [] })],
+    ['a server error', (r: TestRequest) => r.flush(null, { status: 503, statusText: 'Down' })],
+    ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+  ])('stops its clock at once on %s, 1 ms before the limit', (_case, answer) => {
+    const seen = watch('/api/search');
+    vi.advanceTimersByTime(29999);
+    expect(vi.getTimerCount()).toBe(1);
+    answer(backend.expectOne('/api/search'));
+    expect(vi.getTimerCount()).toBe(0);
+    const told = seen.values.length + seen.errors.length;
+    vi.advanceTimersByTime(1);
+    expect(seen.values.length + seen.errors.length).toBe(told);
+  });
+
+  it('stops its clock at once when the caller gives the request up', () => {
+    const request = http.get('/api/search').subscribe();
+    expect(vi.getTimerCount()).toBe(1);
+    request.unsubscribe();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(backend.expectOne('/api/search').cancelled).toBe(true);
   });
 
   it('passes a server error on unchanged', () => {
