@@ -4,6 +4,7 @@ import en from '../public/assets/i18n/en.json';
 import fr from '../public/assets/i18n/fr.json';
 import { COMMON_KEYWORD } from '../server/src/demo-facts';
 import { expect, seedStore, test } from './fixtures';
+import { expectTheme } from './themes';
 
 type Texts = Record<string, string>;
 const CATALOGUES: Record<string, Texts> = { de, en, fr };
@@ -106,9 +107,10 @@ for (const language of ['de', 'en', 'fr']) {
     }) => {
       await page.emulateMedia({ colorScheme: scheme });
       await seedStore(page, { ...USED_DEVICE, nuvo_locale: language });
-      await tour(page, CATALOGUES[language], (screen, options) =>
-        checkA11y(`${screen} in ${language}, ${scheme}`, { ...options, everyImpact: true }),
-      );
+      await tour(page, CATALOGUES[language], async (screen, options) => {
+        await expectTheme(page, scheme, `${screen} in ${language}`);
+        await checkA11y(`${screen} in ${language}, ${scheme}`, { ...options, everyImpact: true });
+      });
     });
   }
 }

@@ -15,6 +15,22 @@ function surfaceLightness(): number {
 }
 
 /**
+ * Fails unless the screen shows the theme of the scheme the phone is set to: a light surface in
+ * the light theme, a dark one in the dark. Without it a check in the dark would pass on an app
+ * stuck in the light theme.
+ */
+export async function expectTheme(
+  page: Page,
+  scheme: 'light' | 'dark',
+  screen: string,
+): Promise<void> {
+  const lightness = await page.evaluate(surfaceLightness);
+  expect(scheme === 'dark' ? lightness < 80 : lightness > 200, `${screen}: ${scheme} surface`).toBe(
+    true,
+  );
+}
+
+/**
  * Checks the screen as it stands in the light and in the dark theme, each shown to be on (a
  * light or a dark surface), and leaves it light.
  */
@@ -25,8 +41,7 @@ export async function inBothThemes(
 ): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    const lightness = await page.evaluate(surfaceLightness);
-    expect(scheme === 'dark' ? lightness < 80 : lightness > 200, `${scheme} surface`).toBe(true);
+    await expectTheme(page, scheme, screen);
     await check(`${screen}, ${scheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
