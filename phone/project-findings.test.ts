@@ -85,6 +85,17 @@ describe('the committed phone projects', () => {
       replaced('androidManifest', 'usesCleartextTraffic="false"', 'usesCleartextTraffic="true"'),
       /cleartext traffic/,
     ],
+    // A rule must also hold when its line is missing, not only when the line says the wrong thing.
+    [
+      'no cleartext line on Android',
+      replaced('androidManifest', /\s*android:usesCleartextTraffic="false"/, ''),
+      /cleartext traffic/,
+    ],
+    [
+      'no debuggable line in the release build',
+      replaced('androidAppGradle', /\n\s*debuggable false/, ''),
+      /release build/,
+    ],
     [
       'a network security config that permits cleartext',
       {

@@ -91,6 +91,9 @@ describe('the HTTP frame', () => {
       ['/api/user?uuid=dev', 'application/json', api],
       ['/api/user', 'application/json', api],
       ['/api/unknown', 'application/json', api],
+      // The prefix itself, bare or with a query, is still the API.
+      ['/api', 'application/json', api],
+      ['/api?uuid=dev', 'application/json', api],
       // The start page carries its own policy in a meta tag; a header would be a second one.
       ['/', 'text/html', { ...everywhere, 'content-security-policy': undefined }],
       ['/jobs/42', 'text/html', { ...everywhere, 'content-security-policy': undefined }],

@@ -68,6 +68,16 @@ describe('HTTP time-outs and connection cap', () => {
     });
   }
 
+  it('keeps the header time-out apart from the request time-out', () => {
+    // Either one alone still ends both cases above with 408, only later: a client could then
+    // hold a connection with headers that never end for the whole request time-out.
+    const { headersTimeout, requestTimeout } = server.app.server;
+    assert.deepEqual(
+      { headersTimeout, requestTimeout },
+      { headersTimeout: 200, requestTimeout: 400 },
+    );
+  });
+
   it('closes connections beyond the cap at once and serves those within it', async () => {
     const within = [openLine(port), openLine(port), openLine(port)];
     // The server has taken each connection once a complete request on it is answered.

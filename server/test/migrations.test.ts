@@ -116,6 +116,17 @@ describe('PostgreSQL schema', onlyOn('postgres'), () => {
     }
   });
 
+  it('refuses a database of a newer server', async () => {
+    const { store, url, drop } = await freshStore(dir);
+    try {
+      await (store as PgStore).pool.query('INSERT INTO schema_version (version) VALUES (99)');
+      await store.close();
+      await assert.rejects(PgStore.open(url!, 2), /newer than this server knows/);
+    } finally {
+      await drop();
+    }
+  });
+
   it('logs an idle connection the database ends, and goes on with a new one', async () => {
     const { store, url, drop } = await freshStore(dir);
     await store.close();

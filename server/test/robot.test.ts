@@ -391,4 +391,38 @@ describe('job-alert robot pass in slices', onlyOn('sqlite'), () => {
     }
     assert.deepEqual(['slice-1', 'slice-2'].map(findsOf), [2, 1]);
   });
+
+  it('gives way once a slice of 5 ms is used up, not only after a longer one', async () => {
+    server.clock.now += HOUR;
+    await addVacancies(server, [
+      { title: 'Schreiner Treppen', published: server.clock.now - 60_000 },
+    ]);
+    const store = server.store as SqliteStore;
+    // Each statement takes 6 ms on this clock: just over one slice.
+    let clock = 0;
+    const now = mock.method(performance, 'now', () => clock);
+    const turns: string[] = [];
+    const keep = store.keepRobotFinds.bind(store);
+    store.keepRobotFinds = async (...args) => {
+      turns.push('statement');
+      clock += 6;
+      return keep(...args);
+    };
+    let ticking = true;
+    const tick = () => {
+      turns.push('turn');
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    try {
+      await runRobot(store, server.clock.now, { devicesPerStatement: 1 });
+    } finally {
+      ticking = false;
+      now.mock.restore();
+      delete (store as Partial<SqliteStore>).keepRobotFinds;
+    }
+    const statements = turns.flatMap((turn, i) => (turn === 'statement' ? [i] : []));
+    assert.ok(statements.length >= 2, turns.join(' '));
+    for (const i of statements.slice(1)) assert.equal(turns[i - 1], 'turn', turns.join(' '));
+  });
 });

@@ -132,6 +132,50 @@ describe('start-up', () => {
     }
   });
 
+  // Alone, a server's pending applications at start were all cut off, however young; beside
+  // others, only those older than the 15 minutes a mail may take.
+  const startSweeps: [string, boolean, string[]][] = [
+    ['alone', false, ['failed', 'failed', 'sent']],
+    ['beside other processes', true, ['pending', 'failed', 'sent']],
+  ];
+  for (const [name, shared, expected] of startSweeps) {
+    it(`marks pending applications as failed at a start ${name} by their age`, async () => {
+      const dataDir = tempDir();
+      try {
+        const first = await start(dataDir);
+        await first.server.app.inject({ url: '/api/user?uuid=aged' });
+        const { db } = first.server.store as SqliteStore;
+        const add = db.prepare(
+          `INSERT INTO applications (uuid, vacancy_id, document_ids, recipient, status, created)
+           VALUES ('aged', (SELECT min(id) FROM vacancies), '[]', 'jobs@firma.example', ?, ?)`,
+        );
+        const minute = 60_000;
+        add.run('pending', T0 - 14 * minute);
+        add.run('pending', T0 - 16 * minute);
+        add.run('sent', T0 - 60 * minute);
+        await first.server.close();
+
+        const second = await startServer(
+          { ...settingsFor(dataDir), pendingSweepMs: 0 },
+          () => {},
+          () => T0,
+          { shared },
+        );
+        try {
+          const statuses = (second.store as SqliteStore).db
+            .prepare('SELECT status FROM applications ORDER BY id')
+            .pluck()
+            .all();
+          assert.deepEqual(statuses, expected);
+        } finally {
+          await second.close();
+        }
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+
   it(
     'marks applications pending for longer than a mail can take as failed while it runs, on either store',
     { timeout: 60_000 },
