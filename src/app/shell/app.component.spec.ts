@@ -119,6 +119,8 @@ describe('AppComponent', () => {
 
     it.each([
       ['android', 'Android'],
+      // A bridge may answer in capitals; it is still Android.
+      ['Android', 'Android'],
       ['ios', 'IOS'],
       ['web', 'IOS'],
     ])('stores the platform %s as %s before the request is answered', async (reported, stored) => {
