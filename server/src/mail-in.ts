@@ -31,7 +31,7 @@ export interface MailInOptions {
 }
 
 /** The reply to a mail the parser refuses: it will not read better later, so it is permanent. */
-function unreadable(error: unknown): Error & { responseCode: number } {
+export function unreadable(error: unknown): Error & { responseCode: number } {
   const message = error instanceof Error ? error.message : '';
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'EMAXLEN' && /child nodes/i.test(message)) {

@@ -11,6 +11,7 @@ import {
   listenMailIn,
   MAX_HEADER_BYTES,
   MAX_MAIL_PARTS,
+  unreadable,
 } from '../src/mail-in.ts';
 import { startTestServer, uploadAddress, type TestServer } from './helpers.ts';
 
@@ -437,5 +438,31 @@ describe('stopping the upload server', () => {
     }
     assert.ok(CLOSE_GRACE_MS <= 5000);
     assert.match(said, /421 Server shutting down/);
+  });
+});
+
+describe('a mail the parser refuses', () => {
+  // Each is permanent (554): the same mail will not read better when sent again.
+  const maxLength = (message: string) => Object.assign(new Error(message), { code: 'EMAXLEN' });
+  it('answers 554 with the reason: too many parts, a header too long, or not MIME at all', () => {
+    const cases: [unknown, string][] = [
+      [
+        maxLength('Maximum amount of child nodes exceeded'),
+        '5.6.0 The message has more than 100 parts',
+      ],
+      [
+        maxLength('Max header size exceeded'),
+        '5.6.0 A header of the message is longer than 65536 bytes',
+      ],
+      [
+        new TypeError('Cannot read properties of undefined'),
+        '5.6.0 The message could not be read as a MIME mail',
+      ],
+      ['not even an error', '5.6.0 The message could not be read as a MIME mail'],
+    ];
+    for (const [error, message] of cases) {
+      const reply = unreadable(error);
+      assert.deepEqual([reply.responseCode, reply.message], [554, message]);
+    }
   });
 });
