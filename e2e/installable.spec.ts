@@ -129,6 +129,8 @@ test.describe('the installable app', () => {
     await checkA11y('remembered results offline, with the worker');
     // A notice would have come up by the time the next screen is drawn.
     await results(page, t).first().click();
+    // The list's rows are headings too: look once the details are on.
+    await expect(page).toHaveURL(/\/jobs\/[^/]+$/);
     await expect(page.getByRole('heading', { level: 2 })).toBeVisible();
     await checkA11y('remembered vacancy offline, with the worker');
     expect(await page.evaluate(() => window.__noticesSeen)).toEqual([]);

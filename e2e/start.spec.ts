@@ -271,12 +271,15 @@ test.describe('a first visit, without the service worker', () => {
     await search(page, t, PAGING_KEYWORD.toLowerCase());
     await expect(page.getByText(lead(t['rememberedAsOf']))).toBeVisible();
     await results(page, t).first().click();
+    // The list's rows are headings too, several with this title: look once the details are on.
+    await expect(page).toHaveURL(/\/jobs\/[^/]+$/);
     await expect(page.getByRole('heading', { name: title, level: 2 })).toBeVisible();
     await checkA11y('remembered vacancy opened offline on a first visit');
 
     await page.getByRole('button', { name: t['saveJob'] }).click();
     await openFromMenu(page, t, t['savedJobsTab']);
     await page.getByRole('link').filter({ hasText: title }).click();
+    await expect(page).toHaveURL(/\/jobs\/[^/]+$/);
     await expect(page.getByRole('heading', { name: title, level: 2 })).toBeVisible();
     await expect(page.getByText(t['youAreOffline'])).toBeVisible();
     await checkA11y('saved vacancy opened offline on a first visit');
