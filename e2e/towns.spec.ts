@@ -1,6 +1,7 @@
 import { Page, Route } from '@playwright/test';
 import { expect, seedStore, test } from './fixtures';
 import { catalogue, mailDocument, openFromMenu, uploadAddress } from './steps';
+import { inBothThemes } from './themes';
 
 const fill = (text: string, values: Record<string, string | number>) =>
   text.replace(/{{(\w+)}}/g, (_all, name: string) => String(values[name]));
@@ -24,34 +25,6 @@ async function typeCode(page: Page, t: Record<string, string>, code: string): Pr
   );
   await plz.pressSequentially(code);
   await answered;
-}
-
-/** The lightness (0 to 255) of the surface the screen is drawn on, in its computed colour. */
-function surfaceLightness(): number {
-  const probe = document.createElement('div');
-  probe.style.color = 'var(--mat-sys-surface)';
-  document.body.append(probe);
-  const channels = getComputedStyle(probe)
-    .color.match(/[\d.]+/g)!
-    .slice(0, 3)
-    .map(Number);
-  probe.remove();
-  return Math.max(...channels);
-}
-
-/** The screen in both themes, with each theme shown to be on (a light or a dark surface). */
-async function inBothThemes(
-  page: Page,
-  check: (screen: string) => Promise<void>,
-  screen: string,
-): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    const lightness = await page.evaluate(surfaceLightness);
-    expect(scheme === 'dark' ? lightness < 80 : lightness > 200, `${scheme} surface`).toBe(true);
-    await check(`${screen}, ${scheme}`);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 test.describe('towns for the radius', () => {
