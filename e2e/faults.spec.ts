@@ -376,6 +376,8 @@ const SCENARIOS: FaultScenario[] = [
       ).toHaveText(giant.slice(0, 500));
       await checkA11y('result list with a cut title');
       await rows(page).first().click();
+      // The row is a heading of this title too: look once the details are on.
+      await expect(page).toHaveURL(/\/jobs\/[^/?]+$/);
       await expect(
         page.getByRole('heading', { name: giant.slice(0, 500), level: 2 }),
       ).toBeVisible();

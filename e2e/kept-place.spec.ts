@@ -140,6 +140,8 @@ test.describe('a vacancy by its address', () => {
     await page.goto('/');
     await search(page, t, PUNCTUATION_VACANCY.keyword);
     await results(page, t).filter({ hasText: PUNCTUATION_VACANCY.title }).click();
+    // The row is a heading of this title too: look once the details are on.
+    await expect(page).toHaveURL(new RegExp(`${address}$`));
     await expect(heading(page)).toBeVisible();
     await page.reload();
     await expect(heading(page)).toBeVisible();

@@ -12,6 +12,8 @@ test.describe('saved vacancies', () => {
       const t = await startIn(page, language);
       await search(page, t, PUNCTUATION_VACANCY.keyword);
       await page.getByRole('link').filter({ hasText: PUNCTUATION_VACANCY.title }).click();
+      // The row is a heading of this title too: look once the details are on.
+      await expect(page).toHaveURL(new RegExp(`/jobs/${PUNCTUATION_VACANCY.id}$`));
       await expect(
         page.getByRole('heading', { name: PUNCTUATION_VACANCY.title, level: 2 }),
       ).toBeVisible();

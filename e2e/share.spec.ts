@@ -30,6 +30,8 @@ async function openVacancy(page: Page, t: Record<string, string>) {
   await page.goto('/');
   await search(page, t, PUNCTUATION_VACANCY.keyword);
   await page.getByRole('link').filter({ hasText: PUNCTUATION_VACANCY.title }).click();
+  // The row is a heading of this title too: look once the details are on.
+  await expect(page).toHaveURL(new RegExp(`/jobs/${PUNCTUATION_VACANCY.id}$`));
   await expect(
     page.getByRole('heading', { name: PUNCTUATION_VACANCY.title, level: 2 }),
   ).toBeVisible();
