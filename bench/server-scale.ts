@@ -222,7 +222,7 @@ async function sqliteCurves(): Promise<void> {
         'sqlite',
         scale,
         (q) => sqliteSearch.searchVacanciesInOne(db, q, 0),
-        (q) => sqliteSearch.searchVacancies(db, q, 0),
+        (q) => sqliteSearch.searchVacanciesAfresh(db, q, 0),
         1,
       );
       // The pass runs in this process, its searches served here too, as the server does.
@@ -312,7 +312,7 @@ async function postgresCurves(): Promise<void> {
         'postgres',
         scale,
         (q) => pgSearch.searchVacanciesInOne(pool!, q, 0),
-        (q) => pgSearch.searchVacancies(pool!, q, 0),
+        (q) => pgSearch.searchVacanciesAfresh(pool!, q, 0),
         FORM_CALLERS,
       );
       now += INTERVAL_MS;

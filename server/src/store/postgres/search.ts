@@ -15,6 +15,7 @@ import {
   type Dialect,
   type Filter,
 } from '../search-sql.ts';
+import { copyPage, SearchCache, searchKey } from '../search-cache.ts';
 import type { TownRow } from '../../towns.ts';
 import { one, type Queryable } from './db.ts';
 import { findTown } from './towns.ts';
@@ -64,6 +65,21 @@ async function filter(
   return { where: renderFilter(searchConditions(query, centre), POSTGRES), centre };
 }
 
+const caches = new WeakMap<Queryable, SearchCache<Promise<SearchPage | number>>>();
+
+/** What the store has kept of its searches, and the vacancies' version it was kept at. */
+async function cached(db: Queryable) {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new SearchCache()));
+  const row = await one<{ version: string }>(db, 'SELECT version::text FROM search_version');
+  return { cache, version: row!.version };
+}
+
+/**
+ * A page of the search and its total. The count is kept apart from the page, so that the
+ * further pages of a search count it once between two changes of the vacancies; searches that
+ * arrive while the same one is under way wait for its answer instead of asking again.
+ */
 export async function searchVacancies(
   db: Queryable,
   query: SearchQuery,
@@ -72,19 +88,57 @@ export async function searchVacancies(
 ): Promise<SearchPage> {
   const { where, centre } = await filter(db, query);
   if (!where) return { rows: [], total: 0 };
-  const n = where.params.length;
-  const [count, page] = await Promise.all([
-    db.query<{ n: number }>(
-      `SELECT count(*) AS n FROM vacancies v WHERE ${where.where}`,
-      where.params,
-    ),
-    db.query<VacancyRow>(
-      `SELECT ${VACANCY_COLUMNS} FROM vacancies v WHERE ${where.where}
-       ${SEARCH_ORDER} LIMIT $${n + 1} OFFSET $${n + 2}`,
-      [...where.params, limit, offset],
-    ),
+  const { cache, version } = await cached(db);
+  const page = (await cache.through(
+    searchKey(`page ${offset} ${limit}`, where.where, where.params),
+    version,
+    async () => {
+      // The count and the page side by side, on two connections.
+      const [total, rows] = await Promise.all([
+        cache.through(searchKey('count', where.where, where.params), version, () =>
+          countHits(db, where),
+        ) as Promise<number>,
+        pageRows(db, where, offset, limit),
+      ]);
+      return { rows: withDistances(rows, centre), total };
+    },
+  )) as SearchPage;
+  return copyPage(page);
+}
+
+/** The same page and total worked out afresh, nothing kept: what the cache saves. */
+export async function searchVacanciesAfresh(
+  db: Queryable,
+  query: SearchQuery,
+  offset: number,
+  limit: number = PAGE_SIZE,
+): Promise<SearchPage> {
+  const { where, centre } = await filter(db, query);
+  if (!where) return { rows: [], total: 0 };
+  const [total, rows] = await Promise.all([
+    countHits(db, where),
+    pageRows(db, where, offset, limit),
   ]);
-  return { rows: withDistances(page.rows, centre), total: count.rows[0]!.n };
+  return { rows: withDistances(rows, centre), total };
+}
+
+async function countHits(db: Queryable, where: Filter): Promise<number> {
+  const row = await one<{ n: string | number }>(
+    db,
+    `SELECT count(*) AS n FROM vacancies v WHERE ${where.where}`,
+    where.params,
+  );
+  return Number(row!.n);
+}
+
+async function pageRows(db: Queryable, where: Filter, offset: number, limit: number) {
+  const n = where.params.length;
+  const { rows } = await db.query<VacancyRow>(
+    `SELECT ${VACANCY_COLUMNS} FROM vacancies v WHERE ${where.where}
+     ${SEARCH_ORDER} LIMIT $${n + 1} OFFSET $${n + 2}`,
+    [...where.params, limit, offset],
+  );
+  return rows;
 }
 
 /**
@@ -116,12 +170,11 @@ export async function searchVacanciesInOne(
   };
 }
 
-export async function countVacancies(db: Queryable, query: SearchQuery) {
+export async function countVacancies(db: Queryable, query: SearchQuery): Promise<number> {
   const { where } = await filter(db, query);
   if (!where) return 0;
-  return (await one<{ n: number }>(
-    db,
-    `SELECT count(*) AS n FROM vacancies v WHERE ${where.where}`,
-    where.params,
-  ))!.n;
+  const { cache, version } = await cached(db);
+  return (await cache.through(searchKey('count', where.where, where.params), version, () =>
+    countHits(db, where),
+  )) as number;
 }

@@ -15,6 +15,7 @@ import {
   type Dialect,
   type Filter,
 } from '../search-sql.ts';
+import { copyPage, SearchCache, searchKey } from '../search-cache.ts';
 import type { TownRow } from '../../towns.ts';
 import type { Db } from './db.ts';
 import { findTown } from './towns.ts';
@@ -52,6 +53,20 @@ export function buildFilter(db: Db, query: SearchQuery, dialect = SQLITE): Centr
   return { filter: renderFilter(searchConditions(query, centre), dialect), centre };
 }
 
+const caches = new WeakMap<Db, SearchCache>();
+
+/** What the store has kept of its searches, and the vacancies' version it was kept at. */
+function cached(db: Db): { cache: SearchCache; version: string } {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new SearchCache()));
+  const version = prepared(db, 'SELECT version FROM search_version').pluck().get();
+  return { cache, version: String(version) };
+}
+
+/**
+ * A page of the search and its total. The count is kept apart from the page, so that the
+ * further pages of a search count it once between two changes of the vacancies.
+ */
 export function searchVacancies(
   db: Db,
   query: SearchQuery,
@@ -60,19 +75,48 @@ export function searchVacancies(
 ): SearchPage {
   const { filter, centre } = buildFilter(db, query);
   if (!filter) return { rows: [], total: 0 };
-  const total = (
+  const { cache, version } = cached(db);
+  const page = cache.through(
+    searchKey(`page ${offset} ${limit}`, filter.where, filter.params),
+    version,
+    () => {
+      const total = cache.through(searchKey('count', filter.where, filter.params), version, () =>
+        countHits(db, filter),
+      ) as number;
+      return { rows: withDistances(pageRows(db, filter, offset, limit, total), centre), total };
+    },
+  ) as SearchPage;
+  return copyPage(page);
+}
+
+/** The same page and total worked out afresh, nothing kept: what the cache saves. */
+export function searchVacanciesAfresh(
+  db: Db,
+  query: SearchQuery,
+  offset: number,
+  limit: number = PAGE_SIZE,
+): SearchPage {
+  const { filter, centre } = buildFilter(db, query);
+  if (!filter) return { rows: [], total: 0 };
+  const total = countHits(db, filter);
+  return { rows: withDistances(pageRows(db, filter, offset, limit, total), centre), total };
+}
+
+function countHits(db: Db, filter: Filter): number {
+  return (
     prepared(db, `SELECT count(*) AS n FROM vacancies v WHERE ${filter.where}`).get(
       ...filter.params,
     ) as { n: number }
   ).n;
-  const rows =
-    offset >= total
-      ? []
-      : (prepared(
-          db,
-          `SELECT v.* FROM vacancies v WHERE ${filter.where} ${SEARCH_ORDER} LIMIT ? OFFSET ?`,
-        ).all(...filter.params, limit, offset) as VacancyRow[]);
-  return { rows: withDistances(rows, centre), total };
+}
+
+function pageRows(db: Db, filter: Filter, offset: number, limit: number, total: number) {
+  return offset >= total
+    ? []
+    : (prepared(
+        db,
+        `SELECT v.* FROM vacancies v WHERE ${filter.where} ${SEARCH_ORDER} LIMIT ? OFFSET ?`,
+      ).all(...filter.params, limit, offset) as VacancyRow[]);
 }
 
 /**
@@ -105,9 +149,8 @@ export function searchVacanciesInOne(
 export function countVacancies(db: Db, query: SearchQuery): number {
   const { filter } = buildFilter(db, query);
   if (!filter) return 0;
-  return (
-    prepared(db, `SELECT count(*) AS n FROM vacancies v WHERE ${filter.where}`).get(
-      ...filter.params,
-    ) as { n: number }
-  ).n;
+  const { cache, version } = cached(db);
+  return cache.through(searchKey('count', filter.where, filter.params), version, () =>
+    countHits(db, filter),
+  ) as number;
 }

@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import type { SearchQuery } from '../src/domain/search.ts';
+import { PgStore } from '../src/store/postgres/pg-store.ts';
+import * as pgSearch from '../src/store/postgres/search.ts';
+import * as sqliteSearch from '../src/store/sqlite/search.ts';
+import { SqliteStore } from '../src/store/sqlite/sqlite-store.ts';
+import type { Store } from '../src/store/store.ts';
+import { addVacancies, HOUR, search, startTestServer, T0, type TestServer } from './helpers.ts';
+
+/** The same search read straight from the data, nothing kept. */
+function afresh(store: Store, query: SearchQuery, offset: number) {
+  return store instanceof SqliteStore
+    ? sqliteSearch.searchVacanciesAfresh(store.db, query, offset)
+    : pgSearch.searchVacanciesAfresh((store as PgStore).pool, query, offset);
+}
+
+/** A second connection to the same database, with searches kept apart: another server process. */
+async function otherProcess(server: TestServer): Promise<Store> {
+  return server.databaseUrl
+    ? PgStore.open(server.databaseUrl, 2)
+    : SqliteStore.open(path.join(server.dir, 'test.sqlite'));
+}
+
+const SEARCHES = [
+  { q: '', offset: 0 },
+  { q: 'koch', offset: 0 },
+  { q: 'koch', offset: 20 },
+  { q: 'koch bern', offset: 0 },
+];
+
+describe('searches kept between changes of the vacancies', () => {
+  let server: TestServer;
+  let other: Store;
+  let koch: number[];
+
+  beforeEach(async () => {
+    server = await startTestServer();
+    other = await otherProcess(server);
+    // Newest first: koch[0] is the newest of 25, so that a second page has 5.
+    koch = await addVacancies(
+      server,
+      Array.from({ length: 25 }, (_, i) => ({
+        title: `Koch ${i}`,
+        plz: i % 5 === 0 ? 3000 : 8000,
+        published: T0 - (i + 1) * HOUR,
+      })),
+    );
+    await addVacancies(server, [{ title: 'Maurer', published: T0 - 30 * HOUR }]);
+  });
+  afterEach(async () => {
+    await other.close();
+    await server.close();
+  });
+
+  /** Every search of the table as the server answers it, in its order. */
+  const answers = () => Promise.all(SEARCHES.map((params) => search(server, params)));
+
+  const cases: {
+    change: string;
+    write: (server: TestServer, other: Store, koch: number[]) => Promise<unknown>;
+    totals: number[];
+    first: (koch: number[], added: number | undefined) => number | undefined;
+  }[] = [
+    {
+      change: 'a vacancy added by the same process',
+      write: (server) => addVacancies(server, [{ title: 'Koch neu', published: T0 }]),
+      totals: [27, 26, 26, 5],
+      first: (_, added) => added,
+    },
+    {
+      change: 'a vacancy added by another process',
+      write: (server, other) =>
+        server.store
+          .findTown(3000)
+          .then((town) =>
+            other.insertVacancies([
+              {
+                portal: 'talvora',
+                title: 'Koch neu',
+                description: '<p>Koch neu</p>',
+                company: 'Testfirma AG',
+                city: town!.name,
+                plz: town!.plz,
+                lat: town!.lat,
+                lon: town!.lon,
+                published: T0,
+                apply_email: 'jobs@testfirma.example',
+              },
+            ]),
+          ),
+      totals: [27, 26, 26, 6],
+      first: (_, added) => added,
+    },
+    {
+      change: 'a vacancy removed by another process',
+      write: (_, other, koch) => other.removeVacancy(koch[0]!),
+      totals: [25, 24, 24, 4],
+      first: (koch) => koch[1],
+    },
+    {
+      change: 'a vacancy moved to a later date by a statement of its own',
+      write: (server, _, koch) =>
+        server.sql('UPDATE vacancies SET published = ? WHERE id = ?', T0, koch[24]!),
+      totals: [26, 25, 25, 5],
+      first: (koch) => koch[24],
+    },
+  ];
+
+  for (const { change, write, totals, first } of cases) {
+    it(`answers afresh after ${change}`, async () => {
+      const before = await answers();
+      // Asked twice, so that the second answers come from what was kept.
+      assert.deepEqual(await answers(), before);
+      assert.deepEqual(
+        before.map((reply) => reply.total),
+        [26, 25, 25, 5],
+      );
+
+      const written = await write(server, other, koch);
+      const added = Array.isArray(written) ? (written[0] as number) : undefined;
+      const after = await answers();
+      assert.deepEqual(
+        after.map((reply) => reply.total),
+        totals,
+        change,
+      );
+      assert.equal(after[1]!.jobs[0]!.id, first(koch, added), `newest koch after ${change}`);
+      for (const [i, { q, offset }] of SEARCHES.entries()) {
+        const expected = await afresh(
+          server.store,
+          { portal: 'talvora', keyword: q, plz: 0, radius: 0 },
+          offset,
+        );
+        assert.deepEqual(
+          after[i]!.jobs.map((job) => job.id),
+          expected.rows.map((row) => row.id),
+          `q=${q} offset=${offset} after ${change}`,
+        );
+        assert.equal(after[i]!.total, expected.total);
+      }
+      // The other process, which kept nothing of its own before the change, agrees.
+      const elsewhere = await other.searchVacancies(
+        { portal: 'talvora', keyword: 'koch', plz: 0, radius: 0 },
+        0,
+      );
+      assert.deepEqual(
+        [elsewhere.total, elsewhere.rows.map((row) => row.id)],
+        [after[1]!.total, after[1]!.jobs.map((job) => job.id)],
+      );
+    });
+  }
+
+  it('counts the diff afresh when a vacancy arrives between two runs at the same moment', async () => {
+    assert.equal((await search(server, { q: 'koch', uuid: 'dev-k' })).diff, undefined);
+    assert.equal((await search(server, { q: 'koch', uuid: 'dev-k' })).diff, 0);
+    await addVacancies(server, [{ title: 'Koch neu', published: server.clock.now + 1 }]);
+    assert.equal((await search(server, { q: 'koch', uuid: 'dev-k' })).diff, 1);
+  });
+
+  it('keeps no page a caller changed', async () => {
+    const query = { portal: 'talvora', keyword: 'koch', plz: 0, radius: 0 };
+    const page = await server.store.searchVacancies(query, 0);
+    page.rows[0]!.title = 'changed';
+    page.rows.pop();
+    const again = await server.store.searchVacancies(query, 0);
+    assert.equal(again.rows.length, 20);
+    assert.equal(again.rows[0]!.title, 'Koch 0');
+  });
+});
