@@ -4,9 +4,12 @@
  * `BENCH_SCALE_DEVICES` (default 10,000) active devices per 1x, each watching 5 keywords
  * (bench/robot-devices.ts). At each size and store it prints
  * - search p50 and p99 over loopback HTTP at 50 and 200 connections (`BENCH_SECONDS`, default 5,
- *   per run) and the CPU time per search of the server's processes and PostgreSQL's together;
+ *   per run) and the CPU time per search of the server's processes and PostgreSQL's together,
+ *   and once more at 50 connections while a vacancy arrives every second, so that what the
+ *   servers keep of their searches is worked out again as a busy portal would make it;
  * - a search answered in one statement (page and a window count) weighed against two (the
- *   count, then the page), called straight on the store;
+ *   count, then the page), called straight on the store, nothing kept: what each search costs
+ *   when the vacancies have just changed;
  * - a robot pass over the devices, with the slowest search meanwhile.
  * SQLite runs the server in one process, PostgreSQL (a throw-away cluster) in 4. The server's
  * HTTP port is `BENCH_PORT` (default 4580), SMTP the one above; `BENCH_STORES` ("sqlite",
@@ -28,7 +31,7 @@ import { openDb, type Db } from '../server/src/store/sqlite/db.ts';
 import { storeBaseData } from '../server/src/store/sqlite/demo-fill.ts';
 import * as sqliteSearch from '../server/src/store/sqlite/search.ts';
 import { SqliteStore } from '../server/src/store/sqlite/sqlite-store.ts';
-import { vacancyInserter } from '../server/src/store/sqlite/vacancies.ts';
+import { removeVacancy, vacancyInserter } from '../server/src/store/sqlite/vacancies.ts';
 import { findPostgresBin, startCluster } from '../server/test/postgres-cluster.ts';
 import { benchUuid } from './robot-devices.ts';
 import { addPgDevices, addSqliteDevices, queuedPass } from './robot-pass.ts';
@@ -89,14 +92,53 @@ function searchLines(
   scale: number,
   figures: Awaited<ReturnType<typeof measureSearches>>[],
   connections: number[],
+  note = '',
 ) {
   figures.forEach((f, i) =>
     console.log(
       `search ${store} x${scale}: p50 ${fmt(f.p50)} ms, p99 ${fmt(f.p99)} ms at ${connections[i]} connections, ` +
         `${Number.isNaN(f.cpuMsPerSearch) ? 'n/a' : fmt(f.cpuMsPerSearch)} ms CPU per search ` +
-        `(${Math.round(f.perSecond)} searches/s)`,
+        `(${Math.round(f.perSecond)} searches/s${note})`,
     ),
   );
+}
+
+/** Connections of the run during which vacancies arrive. */
+const ARRIVING_CONNECTIONS = 50;
+/**
+ * A vacancy a second during that run, more than twice the minute's 25: each one changes the
+ * vacancies' version, so that the searches the servers keep are worked out again, by every
+ * process, as often as a busy portal would make them.
+ */
+const ARRIVAL_MS = 1000;
+const ARRIVING_NOTE = `, a vacancy written every ${ARRIVAL_MS / 1000} s`;
+
+/**
+ * Searches as `measureSearches` runs them while `write` adds a vacancy every `ARRIVAL_MS`;
+ * answers the figures and the ids written, for the caller to remove so that later runs see the
+ * same data.
+ */
+async function searchesWhileArriving(
+  scale: number,
+  write: (vacancy: ReturnType<typeof newVacancies>[number]) => Promise<number>,
+  cpu: () => number,
+): Promise<{ figures: Awaited<ReturnType<typeof measureSearches>>; ids: number[] }> {
+  const pool = newVacancies(scale + 500, Date.now());
+  const ids: number[] = [];
+  let writing = Promise.resolve();
+  const timer = setInterval(() => {
+    const vacancy = { ...pool[ids.length % pool.length]!, published: Date.now() };
+    writing = writing.then(async () => {
+      ids.push(await write(vacancy));
+    });
+  }, ARRIVAL_MS);
+  try {
+    const figures = await measureSearches(base, ARRIVING_CONNECTIONS, SECONDS, QUERIES, cpu);
+    return { figures, ids };
+  } finally {
+    clearInterval(timer);
+    await writing;
+  }
 }
 
 /**
@@ -215,6 +257,15 @@ async function sqliteCurves(): Promise<void> {
             await measureSearches(base, n, SECONDS, QUERIES, () => treeCpuMs(server.pid!)),
           );
         searchLines('sqlite', scale, figures, connections);
+        // Written from this process, as a second process on the same file would.
+        const insert = vacancyInserter(db);
+        const arriving = await searchesWhileArriving(
+          scale,
+          async (vacancy) => db.transaction(() => insert(vacancy))(),
+          () => treeCpuMs(server.pid!),
+        );
+        searchLines('sqlite', scale, [arriving.figures], [ARRIVING_CONNECTIONS], ARRIVING_NOTE);
+        for (const id of arriving.ids) removeVacancy(db, id);
       } finally {
         await stopServer(server);
       }
@@ -308,6 +359,13 @@ async function postgresCurves(): Promise<void> {
       for (const n of connections)
         figures.push(await measureSearches(base, n, SECONDS, QUERIES, cpu));
       searchLines('postgres', scale, figures, connections);
+      const arriving = await searchesWhileArriving(
+        scale,
+        async (vacancy) => (await store!.insertVacancies([vacancy]))[0]!,
+        cpu,
+      );
+      searchLines('postgres', scale, [arriving.figures], [ARRIVING_CONNECTIONS], ARRIVING_NOTE);
+      for (const id of arriving.ids) await store.removeVacancy(id);
       await weighForms(
         'postgres',
         scale,

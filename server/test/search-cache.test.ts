@@ -7,7 +7,16 @@ import * as pgSearch from '../src/store/postgres/search.ts';
 import * as sqliteSearch from '../src/store/sqlite/search.ts';
 import { SqliteStore } from '../src/store/sqlite/sqlite-store.ts';
 import type { Store } from '../src/store/store.ts';
-import { addVacancies, HOUR, search, startTestServer, T0, type TestServer } from './helpers.ts';
+import {
+  addVacancies,
+  HOUR,
+  search,
+  searchUrl,
+  startTestServer,
+  T0,
+  type SearchReply,
+  type TestServer,
+} from './helpers.ts';
 
 /** The same search read straight from the data, nothing kept. */
 function afresh(store: Store, query: SearchQuery, offset: number) {
@@ -72,24 +81,22 @@ describe('searches kept between changes of the vacancies', () => {
     {
       change: 'a vacancy added by another process',
       write: (server, other) =>
-        server.store
-          .findTown(3000)
-          .then((town) =>
-            other.insertVacancies([
-              {
-                portal: 'talvora',
-                title: 'Koch neu',
-                description: '<p>Koch neu</p>',
-                company: 'Testfirma AG',
-                city: town!.name,
-                plz: town!.plz,
-                lat: town!.lat,
-                lon: town!.lon,
-                published: T0,
-                apply_email: 'jobs@testfirma.example',
-              },
-            ]),
-          ),
+        server.store.findTown(3000).then((town) =>
+          other.insertVacancies([
+            {
+              portal: 'talvora',
+              title: 'Koch neu',
+              description: '<p>Koch neu</p>',
+              company: 'Testfirma AG',
+              city: town!.name,
+              plz: town!.plz,
+              lat: town!.lat,
+              lon: town!.lon,
+              published: T0,
+              apply_email: 'jobs@testfirma.example',
+            },
+          ]),
+        ),
       totals: [27, 26, 26, 6],
       first: (_, added) => added,
     },
@@ -157,6 +164,16 @@ describe('searches kept between changes of the vacancies', () => {
     assert.equal((await search(server, { q: 'koch', uuid: 'dev-k' })).diff, 0);
     await addVacancies(server, [{ title: 'Koch neu', published: server.clock.now + 1 }]);
     assert.equal((await search(server, { q: 'koch', uuid: 'dev-k' })).diff, 1);
+  });
+
+  it('tells the total of a later page as it is now, whatever total the app sends', async () => {
+    const first = await search(server, { q: 'koch' });
+    await addVacancies(server, [{ title: 'Koch neu', published: T0 }]);
+    for (const sent of [String(first.total), '0', '999']) {
+      const url = searchUrl({ q: 'koch', offset: 20 }).replace('total=0', `total=${sent}`);
+      const reply = (await server.app.inject({ method: 'GET', url })).json() as SearchReply;
+      assert.deepEqual([reply.total, reply.jobs.length], [26, 6], `total=${sent}`);
+    }
   });
 
   it('keeps no page a caller changed', async () => {

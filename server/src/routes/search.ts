@@ -25,7 +25,9 @@ export const searchRoutes: FastifyPluginAsync<ApiOptions> = async (
       radius: optionalNumber(params, 'r', { max: Number.MAX_SAFE_INTEGER, integer: false }),
     };
     const offset = optionalNumber(params, 'offset', { max: MAX_OFFSET });
-    // The app sends the total it already knows; the server always counts afresh.
+    // The app sends the total it already knows, from its first page; the server counts afresh
+    // all the same, as vacancies may have come or gone since and a reply tells how many there
+    // are now. The store keeps its counts until the vacancies change, so later pages are cheap.
     optionalNumber(params, 'total', { max: Number.MAX_SAFE_INTEGER });
     const device = optionalDevice(params['uuid']);
     const { rows, total } = await store.searchVacancies(query, offset);
