@@ -83,7 +83,13 @@ export function searchVacancies(
       const total = cache.through(searchKey('count', filter.where, filter.params), version, () =>
         countHits(db, filter),
       ) as number;
-      return { rows: withDistances(pageRows(db, filter, offset, limit, total), centre), total };
+      const portal = portalFilter(query);
+      const portalTotal = () =>
+        cache.through(searchKey('count', portal.where, portal.params), version, () =>
+          countHits(db, portal),
+        ) as number;
+      const rows = pageRows(db, filter, query, offset, limit, total, portalTotal);
+      return { rows: withDistances(rows, centre), total };
     },
   ) as SearchPage;
   return copyPage(page);
@@ -99,7 +105,10 @@ export function searchVacanciesAfresh(
   const { filter, centre } = buildFilter(db, query);
   if (!filter) return { rows: [], total: 0 };
   const total = countHits(db, filter);
-  return { rows: withDistances(pageRows(db, filter, offset, limit, total), centre), total };
+  const rows = pageRows(db, filter, query, offset, limit, total, () =>
+    countHits(db, portalFilter(query)),
+  );
+  return { rows: withDistances(rows, centre), total };
 }
 
 function countHits(db: Db, filter: Filter): number {
@@ -110,14 +119,41 @@ function countHits(db: Db, filter: Filter): number {
   ).n;
 }
 
-function pageRows(db: Db, filter: Filter, offset: number, limit: number, total: number) {
-  return offset >= total
-    ? []
-    : (prepared(
-        db,
-        `SELECT v.* FROM vacancies v WHERE ${filter.where} ${SEARCH_ORDER} LIMIT ? OFFSET ?`,
-      ).all(...filter.params, limit, offset) as VacancyRow[]);
+/**
+ * Index entries a page may read per hit before looking up every hit and sorting them is
+ * cheaper: reading the portal's newest-first index and testing each entry against the hits
+ * costs far less per entry than fetching and sorting a hit, but reads portal / hits entries per
+ * row of the page.
+ */
+const WALK_PER_HIT = 10;
+
+/**
+ * The page's rows. A keyword that matches a good share of the portal reads the portal's vacancies
+ * newest first and stops after the page; a rarer one looks up its hits and sorts them. Both give
+ * the same rows in the same order.
+ */
+function pageRows(
+  db: Db,
+  filter: Filter,
+  query: SearchQuery,
+  offset: number,
+  limit: number,
+  total: number,
+  portalTotal: () => number,
+) {
+  if (offset >= total) return [];
+  const walk =
+    query.keyword.trim() !== '' && (offset + limit) * portalTotal() <= total * total * WALK_PER_HIT;
+  return prepared(
+    db,
+    `SELECT v.* FROM vacancies v ${walk ? 'INDEXED BY vacancies_portal_published' : ''}
+     WHERE ${filter.where} ${SEARCH_ORDER} LIMIT ? OFFSET ?`,
+  ).all(...filter.params, limit, offset) as VacancyRow[];
 }
+
+/** The portal's filter alone: how many vacancies a search could walk through. */
+const portalFilter = (query: SearchQuery): Filter =>
+  renderFilter([{ kind: 'portal', portal: query.portal }], SQLITE)!;
 
 /**
  * The same page and count in one statement, the count as a window over the hits; only a page
