@@ -113,7 +113,24 @@ describe('searches kept between changes of the vacancies', () => {
       totals: [26, 25, 25, 5],
       first: (koch) => koch[24],
     },
+    {
+      change: 'a vacancy moved to another portal by a statement of its own',
+      write: (server, _, koch) =>
+        server.sql("UPDATE vacancies SET portal = 'lumeno' WHERE id = ?", koch[0]!),
+      totals: [25, 24, 24, 4],
+      first: (koch) => koch[1],
+    },
   ];
+
+  /** Each portal's blank search tells as many as the portal has. */
+  async function assertPortalTotals() {
+    const counted = await server.sql<{ portal: string; n: number }>(
+      'SELECT p.id AS portal, count(v.id) AS n FROM portals p LEFT JOIN vacancies v ON v.portal = p.id GROUP BY p.id',
+    );
+    for (const { portal, n } of counted) {
+      assert.equal((await search(server, { portal, q: '' })).total, Number(n), portal);
+    }
+  }
 
   for (const { change, write, totals, first } of cases) {
     it(`answers afresh after ${change}`, async () => {
@@ -125,6 +142,7 @@ describe('searches kept between changes of the vacancies', () => {
         [26, 25, 25, 5],
       );
 
+      await assertPortalTotals();
       const written = await write(server, other, koch);
       const added = Array.isArray(written) ? (written[0] as number) : undefined;
       const after = await answers();
@@ -147,6 +165,7 @@ describe('searches kept between changes of the vacancies', () => {
         );
         assert.equal(after[i]!.total, expected.total);
       }
+      await assertPortalTotals();
       // The other process, which kept nothing of its own before the change, agrees.
       const elsewhere = await other.searchVacancies(
         { portal: 'talvora', keyword: 'koch', plz: 0, radius: 0 },
@@ -184,5 +203,57 @@ describe('searches kept between changes of the vacancies', () => {
     const again = await server.store.searchVacancies(query, 0);
     assert.equal(again.rows.length, 20);
     assert.equal(again.rows[0]!.title, 'Koch 0');
+  });
+});
+
+/** The schema as it was before searches were kept: the version and the counts taken out again. */
+const BEFORE_KEPT_SEARCHES = {
+  sqlite: `DROP TABLE search_version; DROP TABLE search_portal_counts;
+    DROP TRIGGER vacancies_added; DROP TRIGGER vacancies_changed; DROP TRIGGER vacancies_removed;
+    DROP TRIGGER vacancies_counted_added; DROP TRIGGER vacancies_counted_removed;
+    DROP TRIGGER vacancies_counted_moved; PRAGMA user_version = 4;`,
+  postgres: `DROP TABLE search_version, search_portal_counts;
+    DROP FUNCTION next_search_version, count_added_vacancies, count_removed_vacancies,
+      count_moved_vacancies, count_no_vacancies CASCADE;
+    DELETE FROM schema_version WHERE version >= 5;`,
+};
+
+describe('portal counts of a database that had vacancies before', () => {
+  it('counts the vacancies already there when it is brought up to date', async () => {
+    const server = await startTestServer();
+    try {
+      await addVacancies(server, [
+        { title: 'Koch', published: T0 - HOUR },
+        { title: 'Maurer', published: T0 - 2 * HOUR },
+        { title: 'Koch', portal: 'lumeno', published: T0 - HOUR },
+      ]);
+      const store = server.store;
+      let reopened: Store;
+      if (store instanceof SqliteStore) {
+        store.db.exec(BEFORE_KEPT_SEARCHES.sqlite);
+        reopened = SqliteStore.open(path.join(server.dir, 'test.sqlite'));
+      } else {
+        await (store as PgStore).pool.query(BEFORE_KEPT_SEARCHES.postgres);
+        reopened = await PgStore.open(server.databaseUrl!, 2);
+      }
+      try {
+        const totals = [];
+        for (const portal of ['talvora', 'lumeno']) {
+          const page = await reopened.searchVacancies(
+            { portal, keyword: '', plz: 0, radius: 0 },
+            0,
+          );
+          totals.push([portal, page.total, page.rows.length]);
+        }
+        assert.deepEqual(totals, [
+          ['talvora', 2, 2],
+          ['lumeno', 1, 1],
+        ]);
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

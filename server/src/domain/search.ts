@@ -33,6 +33,13 @@ export type SearchCondition =
   | { kind: 'publishedAfter'; at: number }
   | { kind: 'notFoundBy'; uuid: string; keywordKey: string };
 
+/** Whether the search takes in every vacancy of its portal, so that its total is the portal's. */
+export const wholePortal = (query: SearchQuery): boolean =>
+  query.keyword.trim() === '' &&
+  !hasRadius(query) &&
+  query.publishedAfter === undefined &&
+  query.notFoundBy === undefined;
+
 /** Whether the search is bounded to a radius, so that its centre must be looked up. */
 export const hasRadius = (query: SearchQuery): boolean => query.plz > 0 && query.radius > 0;
 

@@ -4,6 +4,7 @@ import {
   searchConditions,
   type SearchPage,
   type SearchQuery,
+  wholePortal,
 } from '../../domain/search.ts';
 import { keywordTokens } from '../../domain/text.ts';
 import type { VacancyRow } from '../../domain/vacancies.ts';
@@ -96,7 +97,7 @@ export async function searchVacancies(
       // The count and the page side by side, on two connections.
       const [total, rows] = await Promise.all([
         cache.through(searchKey('count', where.where, where.params), version, () =>
-          countHits(db, where),
+          countHits(db, where, query),
         ) as Promise<number>,
         pageRows(db, where, offset, limit),
       ]);
@@ -116,13 +117,22 @@ export async function searchVacanciesAfresh(
   const { where, centre } = await filter(db, query);
   if (!where) return { rows: [], total: 0 };
   const [total, rows] = await Promise.all([
-    countHits(db, where),
+    countHits(db, where, query),
     pageRows(db, where, offset, limit),
   ]);
   return { rows: withDistances(rows, centre), total };
 }
 
-async function countHits(db: Queryable, where: Filter): Promise<number> {
+/** The search's hits counted, or the portal's count kept as vacancies are written. */
+async function countHits(db: Queryable, where: Filter, query: SearchQuery): Promise<number> {
+  if (wholePortal(query)) {
+    const kept = await one<{ n: string | number }>(
+      db,
+      'SELECT n FROM search_portal_counts WHERE portal = $1',
+      [query.portal],
+    );
+    return Number(kept?.n ?? 0);
+  }
   const row = await one<{ n: string | number }>(
     db,
     `SELECT count(*) AS n FROM vacancies v WHERE ${where.where}`,
@@ -175,6 +185,6 @@ export async function countVacancies(db: Queryable, query: SearchQuery): Promise
   if (!where) return 0;
   const { cache, version } = await cached(db);
   return (await cache.through(searchKey('count', where.where, where.params), version, () =>
-    countHits(db, where),
+    countHits(db, where, query),
   )) as number;
 }

@@ -5,6 +5,7 @@ import {
   searchConditions,
   type SearchPage,
   type SearchQuery,
+  wholePortal,
 } from '../../domain/search.ts';
 import { matchQuery } from '../../domain/text.ts';
 import type { VacancyRow } from '../../domain/vacancies.ts';
@@ -81,12 +82,12 @@ export function searchVacancies(
     version,
     () => {
       const total = cache.through(searchKey('count', filter.where, filter.params), version, () =>
-        countHits(db, filter),
+        countHits(db, filter, query),
       ) as number;
       const portal = portalFilter(query);
       const portalTotal = () =>
         cache.through(searchKey('count', portal.where, portal.params), version, () =>
-          countHits(db, portal),
+          countHits(db, portal, portalQuery(query)),
         ) as number;
       const rows = pageRows(db, filter, query, offset, limit, total, portalTotal);
       return { rows: withDistances(rows, centre), total };
@@ -104,14 +105,21 @@ export function searchVacanciesAfresh(
 ): SearchPage {
   const { filter, centre } = buildFilter(db, query);
   if (!filter) return { rows: [], total: 0 };
-  const total = countHits(db, filter);
+  const total = countHits(db, filter, query);
   const rows = pageRows(db, filter, query, offset, limit, total, () =>
-    countHits(db, portalFilter(query)),
+    countHits(db, portalFilter(query), portalQuery(query)),
   );
   return { rows: withDistances(rows, centre), total };
 }
 
-function countHits(db: Db, filter: Filter): number {
+/** The search's hits counted, or the portal's count kept as vacancies are written. */
+function countHits(db: Db, filter: Filter, query: SearchQuery): number {
+  if (wholePortal(query)) {
+    const n = prepared(db, 'SELECT n FROM search_portal_counts WHERE portal = ?')
+      .pluck()
+      .get(query.portal) as number | undefined;
+    return n ?? 0;
+  }
   return (
     prepared(db, `SELECT count(*) AS n FROM vacancies v WHERE ${filter.where}`).get(
       ...filter.params,
@@ -151,7 +159,14 @@ function pageRows(
   ).all(...filter.params, limit, offset) as VacancyRow[];
 }
 
-/** The portal's filter alone: how many vacancies a search could walk through. */
+/** The portal's search alone: how many vacancies a search could walk through. */
+const portalQuery = (query: SearchQuery): SearchQuery => ({
+  portal: query.portal,
+  keyword: '',
+  plz: 0,
+  radius: 0,
+});
+
 const portalFilter = (query: SearchQuery): Filter =>
   renderFilter([{ kind: 'portal', portal: query.portal }], SQLITE)!;
 
@@ -187,6 +202,6 @@ export function countVacancies(db: Db, query: SearchQuery): number {
   if (!filter) return 0;
   const { cache, version } = cached(db);
   return cache.through(searchKey('count', filter.where, filter.params), version, () =>
-    countHits(db, filter),
+    countHits(db, filter, query),
   ) as number;
 }
