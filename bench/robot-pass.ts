@@ -75,6 +75,10 @@ export interface QueuedPass {
   finds: number;
   /** Group jobs that failed: a pass with any is not a fair figure. */
   failed: number;
+  /** How long the pass job itself took: the part no other process shares. */
+  serialSeconds: number;
+  /** The group jobs' own times added up: over `seconds`, how many ran at once on average. */
+  jobSeconds: number;
 }
 
 /**
@@ -96,13 +100,16 @@ export async function queuedPass(
       open: string;
       failed: string;
       last: Date | null;
+      job_seconds: string;
     }>(
       `SELECT p.state, p.started_on, p.completed_on,
          (SELECT count(*) FROM pgboss.job g WHERE g.name = $2 AND (g.data->>'now')::bigint = $3
             AND g.state IN ('created', 'retry', 'active')) AS open,
          (SELECT count(*) FROM pgboss.job g WHERE g.name = $2 AND (g.data->>'now')::bigint = $3
             AND g.state = 'failed') AS failed,
-         (SELECT max(completed_on) FROM pgboss.job g WHERE g.name = $2 AND (g.data->>'now')::bigint = $3) AS last
+         (SELECT max(completed_on) FROM pgboss.job g WHERE g.name = $2 AND (g.data->>'now')::bigint = $3) AS last,
+         (SELECT coalesce(sum(extract(epoch FROM completed_on - started_on)), 0) FROM pgboss.job g
+            WHERE g.name = $2 AND (g.data->>'now')::bigint = $3) AS job_seconds
        FROM pgboss.job p WHERE p.id = $1`,
       [id, GROUP_QUEUE, now],
     );
@@ -118,6 +125,8 @@ export async function queuedPass(
         seconds: (ended.getTime() - row.started_on.getTime()) / 1000,
         finds: Number(finds.rows[0]!.n),
         failed: Number(row.failed),
+        serialSeconds: (row.completed_on.getTime() - row.started_on.getTime()) / 1000,
+        jobSeconds: Number(row.job_seconds),
       };
     }
   }
