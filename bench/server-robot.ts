@@ -166,7 +166,7 @@ async function postgresRuns(): Promise<void> {
         PROCESSES,
         seconds,
         worst,
-        ` (${done.finds} finds${done.failed ? `, ${done.failed} group jobs FAILED` : ''}; ` +
+        ` (${done.finds} finds${done.failed ? `, ${done.failed} range jobs FAILED` : ''}; ` +
           `serial step ${done.serialSeconds.toFixed(1)} s, jobs ${done.jobSeconds.toFixed(0)} s ` +
           `in all, CPU ${serverCpu!.toFixed(0)} s server and ${databaseCpu!.toFixed(0)} s PostgreSQL)`,
       );
