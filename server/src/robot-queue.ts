@@ -39,7 +39,7 @@ export const DEVICES_PER_JOB = 5000;
 /** Groups searched in one statement. */
 const GROUPS_PER_SEARCH = 2000;
 /** Jobs each process works on at once: its share of the database's cores. */
-const RANGE_WORKERS = 4;
+const RANGE_WORKERS = 2;
 
 interface PassJob {
   now: number;

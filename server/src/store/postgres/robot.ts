@@ -95,6 +95,35 @@ const groupCandidatesPg = (wordsNeeded: boolean) => `SELECT g.i, c.id, c.publish
         AND distance_km(g.lat, g.lon, v.lat, v.lon) <= g.radius))
       AND v.published > g.since
     ${SEARCH_ORDER} LIMIT $12) c`;
+/**
+ * The same for groups whose window is short (at most LONG_WINDOW vacancies on its portal), in
+ * parameters $1-$12 as above and the matches kept per word and window ($13): the
+ * words are tested once for all groups that share them and their window, keeping every match
+ * (no more than the window holds), and each group's radius is then tested on those matches
+ * alone. Most groups are a common word with one town and radius, so this tests each new
+ * vacancy against each distinct word of the statement rather than of every group.
+ */
+const SHARED_WORDS_CANDIDATES_PG = `WITH g AS (
+    SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::float8[],
+                         $7::float8[], $8::float8[], $9::float8[], $10::float8[], $11::bigint[])
+      AS g(i, portal, q, min_lat, max_lat, min_lon, max_lon, lat, lon, radius, since)
+  ), m AS (
+    SELECT w.portal, w.q, w.since, v.id, v.published, v.lat, v.lon
+    FROM (SELECT DISTINCT portal, q, since FROM g) w
+    CROSS JOIN LATERAL (
+      SELECT v.id, v.published, v.lat, v.lon FROM vacancies v
+      WHERE v.portal = w.portal AND (w.q IS NULL OR v.words @@ w.q::tsquery) AND v.published > w.since
+      ${SEARCH_ORDER} LIMIT $13) v
+  )
+  SELECT i, id, published FROM (
+    SELECT g.i, m.id, m.published,
+      row_number() OVER (PARTITION BY g.i ORDER BY m.published DESC, m.id DESC) AS rn
+    FROM g JOIN m ON m.portal = g.portal AND m.q IS NOT DISTINCT FROM g.q AND m.since = g.since
+    WHERE g.radius IS NULL OR (m.lat BETWEEN g.min_lat AND g.max_lat
+      AND m.lon BETWEEN g.min_lon AND g.max_lon
+      AND distance_km(g.lat, g.lon, m.lat, m.lon) <= g.radius)
+  ) c WHERE rn <= $12`;
+
 const GROUP_CANDIDATES_PG = groupCandidatesPg(false);
 const GROUP_CANDIDATES_WORDS_PG = groupCandidatesPg(true);
 /** A window with more vacancies than this on its portal is searched through the words' index. */
@@ -136,6 +165,7 @@ export async function robotCandidates(
   );
   const columns: unknown[][] = Array.from({ length: 11 }, () => []);
   const wordColumns: unknown[][] = Array.from({ length: 11 }, () => []);
+  const sharedColumns: unknown[][] = Array.from({ length: 11 }, () => []);
   groups.forEach((group, i) => {
     const query = groupQuery(group);
     const conditions = searchConditions(query, hasRadius(query) ? towns.get(group.plz) : undefined);
@@ -161,18 +191,21 @@ export async function robotCandidates(
       near?.radiusKm ?? null,
       group.since,
     ];
-    const into =
-      words !== null && long.has(`${group.portal} ${group.since}`) ? wordColumns : columns;
+    const isLong = long.has(`${group.portal} ${group.since}`);
+    const into = !isLong ? sharedColumns : words !== null ? wordColumns : columns;
     row.forEach((value, column) => into[column]!.push(value));
   });
-  for (const [statement, values] of [
-    [GROUP_CANDIDATES_PG, columns],
-    [GROUP_CANDIDATES_WORDS_PG, wordColumns],
+  for (const [statement, values, extra] of [
+    // Twice the short window's bound, so that vacancies added since it was counted are kept too.
+    [SHARED_WORDS_CANDIDATES_PG, sharedColumns, [2 * LONG_WINDOW]],
+    [GROUP_CANDIDATES_PG, columns, []],
+    [GROUP_CANDIDATES_WORDS_PG, wordColumns, []],
   ] as const) {
     if (values[0]!.length === 0) continue;
     const { rows } = await db.query<RobotCandidate & { i: number }>(statement, [
       ...values,
       GROUP_CANDIDATES,
+      ...extra,
     ]);
     for (const { i, id, published } of rows) out[i]!.push({ id, published });
   }
