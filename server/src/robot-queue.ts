@@ -37,7 +37,7 @@ export const RANGE_QUEUE = 'robot-ranges';
  */
 export const DEVICES_PER_JOB = 5000;
 /** Groups searched in one statement. */
-const GROUPS_PER_SEARCH = 2000;
+const GROUPS_PER_SEARCH = 500;
 /** Jobs each process works on at once: its share of the database's cores. */
 const RANGE_WORKERS = 2;
 
