@@ -35,7 +35,7 @@ export const RANGE_QUEUE = 'robot-ranges';
  * Devices per job: enough that a job's statements cost little beside their work, few enough
  * that a million devices keep every worker busy and no statement nears the time-out.
  */
-export const DEVICES_PER_JOB = 5000;
+export const DEVICES_PER_JOB = 2500;
 /** Groups searched in one statement. */
 const GROUPS_PER_SEARCH = 500;
 /** Jobs each process works on at once: its share of the database's cores. */
