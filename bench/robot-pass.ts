@@ -4,7 +4,7 @@
  */
 import type pg from 'pg';
 import type PgBoss from 'pg-boss';
-import { GROUP_QUEUE, PASS_QUEUE } from '../server/src/robot-queue.ts';
+import { RANGE_QUEUE, PASS_QUEUE } from '../server/src/robot-queue.ts';
 import type { Db } from '../server/src/store/sqlite/db.ts';
 import { benchDevices } from './robot-devices.ts';
 
@@ -73,13 +73,17 @@ export async function addPgDevices(
 export interface QueuedPass {
   seconds: number;
   finds: number;
-  /** Group jobs that failed: a pass with any is not a fair figure. */
+  /** Range jobs that failed: a pass with any is not a fair figure. */
   failed: number;
+  /** How long the pass job itself took: the part no other process shares. */
+  serialSeconds: number;
+  /** The range jobs' own times added up: over `seconds`, how many ran at once on average. */
+  jobSeconds: number;
 }
 
 /**
  * Queues a pass at `now` and waits for it: timed by the queue's own clock, from the pass job's
- * start to the last group job's end.
+ * start to the last range job's end.
  */
 export async function queuedPass(
   client: pg.Client,
@@ -96,15 +100,18 @@ export async function queuedPass(
       open: string;
       failed: string;
       last: Date | null;
+      job_seconds: string;
     }>(
       `SELECT p.state, p.started_on, p.completed_on,
          (SELECT count(*) FROM pgboss.job g WHERE g.name = $2 AND (g.data->>'now')::bigint = $3
             AND g.state IN ('created', 'retry', 'active')) AS open,
          (SELECT count(*) FROM pgboss.job g WHERE g.name = $2 AND (g.data->>'now')::bigint = $3
             AND g.state = 'failed') AS failed,
-         (SELECT max(completed_on) FROM pgboss.job g WHERE g.name = $2 AND (g.data->>'now')::bigint = $3) AS last
+         (SELECT max(completed_on) FROM pgboss.job g WHERE g.name = $2 AND (g.data->>'now')::bigint = $3) AS last,
+         (SELECT coalesce(sum(extract(epoch FROM completed_on - started_on)), 0) FROM pgboss.job g
+            WHERE g.name = $2 AND (g.data->>'now')::bigint = $3) AS job_seconds
        FROM pgboss.job p WHERE p.id = $1`,
-      [id, GROUP_QUEUE, now],
+      [id, RANGE_QUEUE, now],
     );
     const row = rows[0];
     if (row?.state === 'failed') throw new Error('the pass job failed');
@@ -118,6 +125,8 @@ export async function queuedPass(
         seconds: (ended.getTime() - row.started_on.getTime()) / 1000,
         finds: Number(finds.rows[0]!.n),
         failed: Number(row.failed),
+        serialSeconds: (row.completed_on.getTime() - row.started_on.getTime()) / 1000,
+        jobSeconds: Number(row.job_seconds),
       };
     }
   }

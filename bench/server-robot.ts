@@ -25,7 +25,13 @@ import type { Store } from '../server/src/store/store.ts';
 import { findPostgresBin, startCluster } from '../server/test/postgres-cluster.ts';
 import { benchUuid } from './robot-devices.ts';
 import { addPgDevices, addSqliteDevices, queuedPass } from './robot-pass.ts';
-import { searchesInTurn, startServer, stopServer } from './server-process.ts';
+import {
+  postmasterPid,
+  searchesInTurn,
+  startServer,
+  stopServer,
+  treeCpuMs,
+} from './server-process.ts';
 import { benchMailer, median, withDemoDb } from './server-fixture.ts';
 
 const DEVICES = Number(process.env['BENCH_ROBOT_DEVICES'] ?? 1_000_000);
@@ -148,8 +154,11 @@ async function postgresRuns(): Promise<void> {
         firstRuns(pass),
       ]);
       const load = searchLoad(`http://127.0.0.1:${PORT}/api`);
+      const cpu = () => [treeCpuMs(server!.pid!), treeCpuMs(postmasterPid(cluster.url))];
+      const cpuBefore = cpu();
       const done = await queuedPass(client, boss, now);
       const worst = await load.stop();
+      const [serverCpu, databaseCpu] = cpu().map((ms, i) => (ms - cpuBefore[i]!) / 1000);
       const { seconds } = done;
       rates.push(DEVICES / seconds);
       line(
@@ -157,7 +166,9 @@ async function postgresRuns(): Promise<void> {
         PROCESSES,
         seconds,
         worst,
-        ` (${done.finds} finds${done.failed ? `, ${done.failed} group jobs FAILED` : ''})`,
+        ` (${done.finds} finds${done.failed ? `, ${done.failed} range jobs FAILED` : ''}; ` +
+          `serial step ${done.serialSeconds.toFixed(1)} s, jobs ${done.jobSeconds.toFixed(0)} s ` +
+          `in all, CPU ${serverCpu!.toFixed(0)} s server and ${databaseCpu!.toFixed(0)} s PostgreSQL)`,
       );
     }
     console.log(`PostgreSQL median: ${Math.round(median(rates))} devices/s (goal >= 16700)`);

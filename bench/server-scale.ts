@@ -394,7 +394,7 @@ async function postgresCurves(): Promise<void> {
         devices,
         pass.seconds,
         await load.stop(),
-        ` (x${scale} data, ${pass.finds} finds${pass.failed ? `, ${pass.failed} group jobs FAILED` : ''})`,
+        ` (x${scale} data, ${pass.finds} finds${pass.failed ? `, ${pass.failed} range jobs FAILED` : ''})`,
       );
       await stopServer(server);
       server = undefined;

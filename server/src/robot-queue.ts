@@ -1,34 +1,72 @@
 import PgBoss from 'pg-boss';
 import type { Settings } from './settings.ts';
-import type { RobotGroup } from './domain/robot.ts';
-import { runRobotGroups } from './robot.ts';
+import type { RobotCandidate, RobotGroup } from './domain/robot.ts';
 import type { Robot, Store } from './store/store.ts';
 
+/** What a share of a pass needs of a PostgreSQL store: one range of the active devices. */
+export interface RangeStore extends Pick<Store, 'robotCandidates'> {
+  beginRobotRange(
+    now: number,
+    after: string,
+    upTo: string,
+  ): Promise<{ devices: number; groups: RobotGroup[] }>;
+  keepRangeFinds(
+    groups: RobotGroup[],
+    candidates: RobotCandidate[][],
+    now: number,
+    after: string,
+    upTo: string,
+  ): Promise<number>;
+}
+
 /** What the queue needs of a PostgreSQL store. */
-export interface QueueStore extends Pick<
-  Store,
-  'beginRobotPass' | 'robotCandidates' | 'keepRobotFinds'
-> {
+export interface QueueStore extends RangeStore {
   /** The database's URL: the queue keeps connections of its own. */
   readonly url: string;
   claimRobotPass(slot: number, now: number): Promise<boolean>;
+  robotRanges(size: number): Promise<[string, string][]>;
 }
 
-/** Queue of passes (at most one per interval) and of the keyword groups' shares of a pass. */
+/** Queue of passes (at most one per interval) and of the device ranges' shares of a pass. */
 export const PASS_QUEUE = 'robot-pass';
-export const GROUP_QUEUE = 'robot-groups';
+export const RANGE_QUEUE = 'robot-ranges';
 
-/** Groups per job: enough that fetching and completing a job costs little beside its work. */
-export const GROUPS_PER_JOB = 50;
+/**
+ * Devices per job: enough that a job's statements cost little beside their work, few enough
+ * that a million devices keep every worker busy and no statement nears the time-out.
+ */
+export const DEVICES_PER_JOB = 2500;
+/** Groups searched in one statement. */
+const GROUPS_PER_SEARCH = 500;
 /** Jobs each process works on at once: its share of the database's cores. */
-const GROUP_WORKERS = 4;
+const RANGE_WORKERS = 2;
 
 interface PassJob {
   now: number;
 }
-interface GroupJob {
+interface RangeJob {
   now: number;
-  groups: RobotGroup[];
+  after: string;
+  upTo: string;
+}
+
+/**
+ * One range's share of a pass: its devices' windows, the groups their keywords form, each
+ * group searched once, and the finds of all of them written together. Answers the finds kept.
+ */
+export async function runRobotRange(
+  store: RangeStore,
+  now: number,
+  after: string,
+  upTo: string,
+): Promise<number> {
+  const { groups } = await store.beginRobotRange(now, after, upTo);
+  if (groups.length === 0) return 0;
+  const candidates: RobotCandidate[][] = [];
+  for (let i = 0; i < groups.length; i += GROUPS_PER_SEARCH) {
+    candidates.push(...(await store.robotCandidates(groups.slice(i, i + GROUPS_PER_SEARCH))));
+  }
+  return store.keepRangeFinds(groups, candidates, now, after, upTo);
 }
 
 export interface QueuedRobot extends Robot {
@@ -40,10 +78,11 @@ export interface QueuedRobot extends Robot {
 
 /**
  * The robot for several processes on one PostgreSQL database: every process offers a pass each
- * interval, the first to claim the interval queues it, and that pass sets the active devices'
- * windows and queues their keyword groups in jobs of GROUPS_PER_JOB, which any process then
- * takes (pg-boss). So each pass runs once, and none holds up a request: a group's share is a
- * search and a few statements on the database, not work on the request loop.
+ * interval, the first to claim the interval queues it, and that pass cuts the active devices
+ * into ranges of DEVICES_PER_JOB and queues a job for each, which any process then takes
+ * (pg-boss). Nothing of a pass runs in one place but the cutting, so a pass is shared by all
+ * processes from its start; each pass runs once, and none holds up a request: a range's share
+ * is a few statements on the database, not work on the request loop.
  */
 export async function startQueuedRobot(
   store: QueueStore,
@@ -63,44 +102,36 @@ export async function startQueuedRobot(
   });
   boss.on('error', (error: Error) => log(`robot queue: ${error.message}`));
   await boss.start();
-  for (const name of [PASS_QUEUE, GROUP_QUEUE]) await boss.createQueue(name);
+  for (const name of [PASS_QUEUE, RANGE_QUEUE]) await boss.createQueue(name);
   // Without a timer (tests, the hook) passes are still counted by the hour.
   const slotMs = settings.robotIntervalMs > 0 ? settings.robotIntervalMs : 3_600_000;
 
   await boss.work<PassJob>(PASS_QUEUE, { pollingIntervalSeconds }, async (jobs) => {
     for (const job of jobs) {
-      const { groups } = await store.beginRobotPass(job.data.now);
-      for (let i = 0; i < groups.length; i += GROUPS_PER_JOB * 100) {
+      const ranges = await store.robotRanges(DEVICES_PER_JOB);
+      for (let i = 0; i < ranges.length; i += 100) {
         await boss.insert(
-          Array.from(
-            {
-              length: Math.ceil(Math.min(groups.length - i, GROUPS_PER_JOB * 100) / GROUPS_PER_JOB),
-            },
-            (_, j) => ({
-              name: GROUP_QUEUE,
-              data: {
-                now: job.data.now,
-                groups: groups.slice(i + j * GROUPS_PER_JOB, i + (j + 1) * GROUPS_PER_JOB),
-              } satisfies GroupJob,
-              // A group whose share fails waits for the next pass, not in a loop.
-              retryLimit: 0,
-            }),
-          ),
+          ranges.slice(i, i + 100).map(([after, upTo]) => ({
+            name: RANGE_QUEUE,
+            data: { now: job.data.now, after, upTo } satisfies RangeJob,
+            // A range whose share fails waits for the next pass, not in a loop.
+            retryLimit: 0,
+          })),
         );
       }
     }
   });
 
   let finds = 0;
-  for (let w = 0; w < GROUP_WORKERS; w++) {
-    const worker: string = await boss.work<GroupJob>(
-      GROUP_QUEUE,
-      // Idle between passes, these look for work more often, so that a pass's groups are
+  for (let w = 0; w < RANGE_WORKERS; w++) {
+    const worker: string = await boss.work<RangeJob>(
+      RANGE_QUEUE,
+      // Idle between passes, these look for work more often, so that a pass's ranges are
       // taken up soon after it queued them.
       { pollingIntervalSeconds: Math.min(pollingIntervalSeconds, 0.5), batchSize: 1 },
       async (jobs) => {
-        for (const job of jobs) {
-          finds += await runRobotGroups(store, job.data.groups, job.data.now);
+        for (const { data } of jobs) {
+          finds += await runRobotRange(store, data.now, data.after, data.upTo);
         }
         // While a pass has jobs waiting, the next one is fetched at once, not at the next poll.
         if (jobs.length > 0) boss.notifyWorker(worker);

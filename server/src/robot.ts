@@ -47,6 +47,8 @@ export async function runRobotGroups(
       const done = await store.keepRobotFinds(group, found, now, after, devicesPerStatement);
       if (!done) break;
       finds += done.finds;
+      // A statement that got fewer devices than it asked for was the group's last.
+      if (!done.more) break;
       after = done.last;
     }
   }

@@ -4,9 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import { keywordKey } from '../src/domain/users.ts';
 import type { NewVacancy } from '../src/domain/vacancies.ts';
 import { runRobot, runRobotGroups } from '../src/robot.ts';
-import { GROUPS_PER_JOB } from '../src/robot-queue.ts';
+import { runRobotRange, type QueueStore } from '../src/robot-queue.ts';
 import type { Store } from '../src/store/store.ts';
-import { DAY, freshStore, HOUR, T0, tempDir } from './helpers.ts';
+import { DAY, freshStore, HOUR, onlyOn, T0, tempDir } from './helpers.ts';
 import { referencePass } from './reference-robot.ts';
 
 /** A small deterministic generator, so that both stores get the same data on every run. */
@@ -88,14 +88,26 @@ async function watch(store: Store, uuid: string, watched: number[], now: number)
   }
 }
 
-/** The set-based pass as each way of running it begins and shares it; answers the new finds. */
-const FORMS: [name: string, pass: (store: Store, now: number) => Promise<number>][] = [
+/** Groups per share when a pass begun whole is shared out. */
+const GROUPS_PER_JOB = 50;
+/** Devices per range in the ranges' form: several ranges of the 40 devices, the last one short. */
+const DEVICES_PER_RANGE = 7;
+
+/**
+ * The set-based pass as each way of running it begins and shares it; answers the new finds.
+ * The ranges' form is PostgreSQL's alone.
+ */
+const FORMS: [
+  name: string,
+  pass: (store: Store, now: number) => Promise<number>,
+  only?: Store['kind'],
+][] = [
   [
     'in parts between slices, as one process runs it',
     async (store, now) => (await runRobot(store, now)).finds,
   ],
   [
-    'begun whole and shared in jobs of groups, as the queue runs it',
+    'begun whole and shared in jobs of groups',
     async (store, now) => {
       const { groups } = await store.beginRobotPass(now);
       let finds = 0;
@@ -105,103 +117,119 @@ const FORMS: [name: string, pass: (store: Store, now: number) => Promise<number>
       return finds;
     },
   ],
+  [
+    'in ranges of devices, each begun, searched and written on its own, as the queue runs it',
+    async (store, now) => {
+      const ranges = store as Store & QueueStore;
+      let finds = 0;
+      for (const [after, upTo] of await ranges.robotRanges(DEVICES_PER_RANGE)) {
+        finds += await runRobotRange(ranges, now, after, upTo);
+      }
+      return finds;
+    },
+    'postgres',
+  ],
 ];
 
-for (const [form, newPass] of FORMS)
-  describe(`the set-based robot pass ${form}, against the device-by-device one`, () => {
-    const dirs = [tempDir(), tempDir()];
-    const stores: { store: Store; drop(): Promise<void> }[] = [];
-    let reference: Store;
-    let grouped: Store;
-    const devices = Array.from({ length: 40 }, (_, i) => `par-${i}`);
+for (const [form, newPass, only] of FORMS)
+  describe(
+    `the set-based robot pass ${form}, against the device-by-device one`,
+    only ? onlyOn(only) : {},
+    () => {
+      const dirs = [tempDir(), tempDir()];
+      const stores: { store: Store; drop(): Promise<void> }[] = [];
+      let reference: Store;
+      let grouped: Store;
+      const devices = Array.from({ length: 40 }, (_, i) => `par-${i}`);
 
-    before(async () => {
-      stores.push(await freshStore(dirs[0]!), await freshStore(dirs[1]!));
-      [reference, grouped] = stores.map((s) => s.store) as [Store, Store];
-      for (const store of [reference, grouped]) await store.storeBaseData();
-    });
-    after(async () => {
-      for (const { store, drop } of stores) {
-        await store.close();
-        await drop();
-      }
-      for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-    });
-
-    /** The same change on both stores. */
-    const both = async (change: (store: Store) => Promise<unknown>) => {
-      await change(reference);
-      await change(grouped);
-    };
-
-    /** Every device's finds on both portals, and when it last ran. */
-    const state = async (store: Store) => {
-      const out: Record<string, unknown> = {};
-      for (const uuid of devices) {
-        const user = await store.findUser(uuid);
-        out[uuid] = {
-          lastRun: user?.robot_last_run ?? null,
-          talvora: await store.robotFinds(uuid, 'talvora'),
-          lumeno: await store.robotFinds(uuid, 'lumeno'),
-        };
-      }
-      return out;
-    };
-
-    const pass = async (now: number) => {
-      const expected = await referencePass(reference, now);
-      assert.equal(
-        await newPass(grouped, now),
-        expected,
-        `new finds at ${new Date(now).toISOString()}`,
-      );
-      assert.deepEqual(await state(grouped), await state(reference));
-      return expected;
-    };
-
-    it('keeps the same finds for every device over passes, switches and late vacancies', async () => {
-      const rng = random(19);
-      // Before and within the first week's window, and some dated after the first pass.
-      // Enough that the first week holds more than a short window on one portal, so that the
-      // first runs are searched as a long window.
-      const first = vacancies(rng, 2500, T0 - 12 * DAY, T0 + 2 * HOUR);
-      await both((store) => store.insertVacancies(first));
-      const pick = random(7);
-      for (const uuid of devices) {
-        // The device switched off and on below watches a keyword with more than a bound of hits.
-        const watched =
-          uuid === 'par-1'
-            ? [5, 0]
-            : Array.from({ length: 1 + Math.floor(pick() * 5) }, () =>
-                Math.floor(pick() * WATCHED.length),
-              );
-        await both(async (store) => {
-          await watch(store, uuid, watched, T0 - DAY);
-          if (uuid !== 'par-0') await store.setRobotActive(uuid, true);
-        });
-      }
-      // The first pass looks back a week: more than the bound for the common keywords.
-      assert.ok((await pass(T0)) > 0);
-      // The same instant again: nothing new.
-      assert.equal(await pass(T0), 0);
-
-      let now = T0;
-      for (let round = 1; round <= 4; round++) {
-        now += HOUR;
-        // New vacancies in the hour, some dated before the last pass, some after this one.
-        const late = vacancies(rng, 60, now - 2 * HOUR, now + HOUR / 2);
-        await both((store) => store.insertVacancies(late));
-        if (round === 2) {
-          // Switched off and on again: a first run, which must pass over what it found before.
-          await both((store) => store.setRobotActive('par-1', false));
-          await both((store) => store.setRobotActive('par-1', true));
-          await both((store) => store.setRobotActive('par-0', true));
-          await both((store) => store.setRobotActive('par-2', false));
-          // The same words with another radius: the finds stay with the keyword.
-          await both((store) => watch(store, 'par-3', [1, 3], now));
-          await both((store) => store.removeVacancy(late[0]!.id!));
+      before(async () => {
+        stores.push(await freshStore(dirs[0]!), await freshStore(dirs[1]!));
+        [reference, grouped] = stores.map((s) => s.store) as [Store, Store];
+        for (const store of [reference, grouped]) await store.storeBaseData();
+      });
+      after(async () => {
+        for (const { store, drop } of stores) {
+          await store.close();
+          await drop();
         }
-        await pass(now);
-      }
-    });
-  });
+        for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+      });
+
+      /** The same change on both stores. */
+      const both = async (change: (store: Store) => Promise<unknown>) => {
+        await change(reference);
+        await change(grouped);
+      };
+
+      /** Every device's finds on both portals, and when it last ran. */
+      const state = async (store: Store) => {
+        const out: Record<string, unknown> = {};
+        for (const uuid of devices) {
+          const user = await store.findUser(uuid);
+          out[uuid] = {
+            lastRun: user?.robot_last_run ?? null,
+            talvora: await store.robotFinds(uuid, 'talvora'),
+            lumeno: await store.robotFinds(uuid, 'lumeno'),
+          };
+        }
+        return out;
+      };
+
+      const pass = async (now: number) => {
+        const expected = await referencePass(reference, now);
+        assert.equal(
+          await newPass(grouped, now),
+          expected,
+          `new finds at ${new Date(now).toISOString()}`,
+        );
+        assert.deepEqual(await state(grouped), await state(reference));
+        return expected;
+      };
+
+      it('keeps the same finds for every device over passes, switches and late vacancies', async () => {
+        const rng = random(19);
+        // Before and within the first week's window, and some dated after the first pass.
+        // Enough that the first week holds more than a short window on one portal, so that the
+        // first runs are searched as a long window.
+        const first = vacancies(rng, 2500, T0 - 12 * DAY, T0 + 2 * HOUR);
+        await both((store) => store.insertVacancies(first));
+        const pick = random(7);
+        for (const uuid of devices) {
+          // The device switched off and on below watches a keyword with more than a bound of hits.
+          const watched =
+            uuid === 'par-1'
+              ? [5, 0]
+              : Array.from({ length: 1 + Math.floor(pick() * 5) }, () =>
+                  Math.floor(pick() * WATCHED.length),
+                );
+          await both(async (store) => {
+            await watch(store, uuid, watched, T0 - DAY);
+            if (uuid !== 'par-0') await store.setRobotActive(uuid, true);
+          });
+        }
+        // The first pass looks back a week: more than the bound for the common keywords.
+        assert.ok((await pass(T0)) > 0);
+        // The same instant again: nothing new.
+        assert.equal(await pass(T0), 0);
+
+        let now = T0;
+        for (let round = 1; round <= 4; round++) {
+          now += HOUR;
+          // New vacancies in the hour, some dated before the last pass, some after this one.
+          const late = vacancies(rng, 60, now - 2 * HOUR, now + HOUR / 2);
+          await both((store) => store.insertVacancies(late));
+          if (round === 2) {
+            // Switched off and on again: a first run, which must pass over what it found before.
+            await both((store) => store.setRobotActive('par-1', false));
+            await both((store) => store.setRobotActive('par-1', true));
+            await both((store) => store.setRobotActive('par-0', true));
+            await both((store) => store.setRobotActive('par-2', false));
+            // The same words with another radius: the finds stay with the keyword.
+            await both((store) => watch(store, 'par-3', [1, 3], now));
+            await both((store) => store.removeVacancy(late[0]!.id!));
+          }
+          await pass(now);
+        }
+      });
+    },
+  );

@@ -392,6 +392,28 @@ describe('job-alert robot pass in slices', onlyOn('sqlite'), () => {
     assert.deepEqual(['slice-1', 'slice-2'].map(findsOf), [2, 1]);
   });
 
+  it('ends a group at a statement that got fewer devices than it asked for', async () => {
+    server.clock.now += HOUR;
+    await addVacancies(server, [
+      { title: 'Schreiner Fenster', published: server.clock.now - 60_000 },
+    ]);
+    const store = server.store as SqliteStore;
+    const keep = store.keepRobotFinds.bind(store);
+    let statements = 0;
+    store.keepRobotFinds = async (...args) => {
+      statements++;
+      return keep(...args);
+    };
+    try {
+      const report = await runRobot(store, server.clock.now, { devicesPerStatement: 5 });
+      assert.equal(report.finds, 2);
+    } finally {
+      delete (store as Partial<SqliteStore>).keepRobotFinds;
+    }
+    // Both devices in one statement, and no second one asking for none.
+    assert.equal(statements, 1);
+  });
+
   it('gives way once a slice of 5 ms is used up, not only after a longer one', async () => {
     server.clock.now += HOUR;
     await addVacancies(server, [

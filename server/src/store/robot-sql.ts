@@ -21,9 +21,16 @@ export const BEGIN_PASS_PART = `UPDATE users SET robot_since = coalesce(robot_la
   WHERE uuid IN (SELECT uuid FROM users WHERE robot_active AND uuid > ? ORDER BY uuid LIMIT ?)
   RETURNING uuid`;
 
+/**
+ * The same for the active devices after one id up to another; parameters (since, now, after,
+ * up to). Answers how many.
+ */
+export const BEGIN_PASS_RANGE = `UPDATE users SET robot_since = coalesce(robot_last_run, ?), robot_last_run = ?
+  WHERE robot_active AND uuid > ? AND uuid <= ?`;
+
 /** A keyword's radius as its finds depend on it: none unless both postal code and radius are set. */
-const GROUP_PLZ = 'CASE WHEN k.plz > 0 AND k.radius > 0 THEN k.plz ELSE 0 END';
-const GROUP_RADIUS = 'CASE WHEN k.plz > 0 AND k.radius > 0 THEN k.radius ELSE 0 END';
+export const GROUP_PLZ = 'CASE WHEN k.plz > 0 AND k.radius > 0 THEN k.plz ELSE 0 END';
+export const GROUP_RADIUS = 'CASE WHEN k.plz > 0 AND k.radius > 0 THEN k.radius ELSE 0 END';
 
 /**
  * The pass's groups and how many devices watch each; parameter (now), and with `part` the

@@ -21,8 +21,11 @@ export interface ApplicationAttempt {
   id: number;
   status: ApplicationStatus;
 }
-/** What one statement's worth of a group's devices got, and the last of them, to go on after. */
-export type GroupRun = (RobotWork & { last: string }) | undefined;
+/**
+ * What one statement's worth of a group's devices got, the last of them, to go on after, and
+ * whether any may be left (false once a statement got fewer than it asked for).
+ */
+export type GroupRun = (RobotWork & { last: string; more: boolean }) | undefined;
 
 export interface RobotOptions {
   settings: Pick<Settings, 'robotIntervalMs'>;

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { RobotGroup } from '../../domain/robot.ts';
+import type { RobotCandidate, RobotGroup } from '../../domain/robot.ts';
 import type { NewDocument } from '../../domain/documents.ts';
 import type { SearchQuery } from '../../domain/search.ts';
 import type { WatchedKeyword } from '../../domain/users.ts';
@@ -21,10 +21,13 @@ import { QUEUE_LOCK } from './pg-schema.ts';
 import { findDocument, listDocuments, removeDocument, storeDocuments } from './documents.ts';
 import {
   beginRobotPass,
+  beginRobotRange,
   claimRobotPass,
+  keepRangeFinds,
   keepRobotFinds,
   robotCandidates,
   robotFinds,
+  robotRanges,
 } from './robot.ts';
 import { countVacancies, searchVacancies } from './search.ts';
 import { findTown, findTownByName } from './towns.ts';
@@ -186,6 +189,21 @@ export class PgStore implements Store {
   }
   keepRobotFinds(...[group, candidates, now, after, limit]: Parameters<Store['keepRobotFinds']>) {
     return keepRobotFinds(this.pool, group, candidates, now, after, limit);
+  }
+  robotRanges(size: number) {
+    return robotRanges(this.pool, size);
+  }
+  beginRobotRange(now: number, after: string, upTo: string) {
+    return beginRobotRange(this.pool, now, after, upTo);
+  }
+  keepRangeFinds(
+    groups: RobotGroup[],
+    candidates: RobotCandidate[][],
+    now: number,
+    after: string,
+    upTo: string,
+  ) {
+    return keepRangeFinds(this.pool, groups, candidates, now, after, upTo);
   }
   /** True for the one process that claims the robot's pass of this interval. */
   claimRobotPass(slot: number, now: number) {

@@ -13,6 +13,9 @@ import { toJobRecord, type JobRecord, type VacancyRow } from '../../domain/vacan
 import {
   BEGIN_PASS,
   BEGIN_PASS_PART,
+  BEGIN_PASS_RANGE,
+  GROUP_PLZ,
+  GROUP_RADIUS,
   FINDS_OF_KEYWORD,
   GROUP_DEVICES,
   groupDevicesParams,
@@ -92,6 +95,35 @@ const groupCandidatesPg = (wordsNeeded: boolean) => `SELECT g.i, c.id, c.publish
         AND distance_km(g.lat, g.lon, v.lat, v.lon) <= g.radius))
       AND v.published > g.since
     ${SEARCH_ORDER} LIMIT $12) c`;
+/**
+ * The same for groups whose window is short (at most LONG_WINDOW vacancies on its portal), in
+ * parameters $1-$12 as above and the matches kept per word and window ($13): the
+ * words are tested once for all groups that share them and their window, keeping every match
+ * (no more than the window holds), and each group's radius is then tested on those matches
+ * alone. Most groups are a common word with one town and radius, so this tests each new
+ * vacancy against each distinct word of the statement rather than of every group.
+ */
+const SHARED_WORDS_CANDIDATES_PG = `WITH g AS (
+    SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::float8[], $5::float8[], $6::float8[],
+                         $7::float8[], $8::float8[], $9::float8[], $10::float8[], $11::bigint[])
+      AS g(i, portal, q, min_lat, max_lat, min_lon, max_lon, lat, lon, radius, since)
+  ), m AS (
+    SELECT w.portal, w.q, w.since, v.id, v.published, v.lat, v.lon
+    FROM (SELECT DISTINCT portal, q, since FROM g) w
+    CROSS JOIN LATERAL (
+      SELECT v.id, v.published, v.lat, v.lon FROM vacancies v
+      WHERE v.portal = w.portal AND (w.q IS NULL OR v.words @@ w.q::tsquery) AND v.published > w.since
+      ${SEARCH_ORDER} LIMIT $13) v
+  )
+  SELECT i, id, published FROM (
+    SELECT g.i, m.id, m.published,
+      row_number() OVER (PARTITION BY g.i ORDER BY m.published DESC, m.id DESC) AS rn
+    FROM g JOIN m ON m.portal = g.portal AND m.q IS NOT DISTINCT FROM g.q AND m.since = g.since
+    WHERE g.radius IS NULL OR (m.lat BETWEEN g.min_lat AND g.max_lat
+      AND m.lon BETWEEN g.min_lon AND g.max_lon
+      AND distance_km(g.lat, g.lon, m.lat, m.lon) <= g.radius)
+  ) c WHERE rn <= $12`;
+
 const GROUP_CANDIDATES_PG = groupCandidatesPg(false);
 const GROUP_CANDIDATES_WORDS_PG = groupCandidatesPg(true);
 /** A window with more vacancies than this on its portal is searched through the words' index. */
@@ -133,6 +165,7 @@ export async function robotCandidates(
   );
   const columns: unknown[][] = Array.from({ length: 11 }, () => []);
   const wordColumns: unknown[][] = Array.from({ length: 11 }, () => []);
+  const sharedColumns: unknown[][] = Array.from({ length: 11 }, () => []);
   groups.forEach((group, i) => {
     const query = groupQuery(group);
     const conditions = searchConditions(query, hasRadius(query) ? towns.get(group.plz) : undefined);
@@ -158,18 +191,21 @@ export async function robotCandidates(
       near?.radiusKm ?? null,
       group.since,
     ];
-    const into =
-      words !== null && long.has(`${group.portal} ${group.since}`) ? wordColumns : columns;
+    const isLong = long.has(`${group.portal} ${group.since}`);
+    const into = !isLong ? sharedColumns : words !== null ? wordColumns : columns;
     row.forEach((value, column) => into[column]!.push(value));
   });
-  for (const [statement, values] of [
-    [GROUP_CANDIDATES_PG, columns],
-    [GROUP_CANDIDATES_WORDS_PG, wordColumns],
+  for (const [statement, values, extra] of [
+    // Twice the short window's bound, so that vacancies added since it was counted are kept too.
+    [SHARED_WORDS_CANDIDATES_PG, sharedColumns, [2 * LONG_WINDOW]],
+    [GROUP_CANDIDATES_PG, columns, []],
+    [GROUP_CANDIDATES_WORDS_PG, wordColumns, []],
   ] as const) {
     if (values[0]!.length === 0) continue;
     const { rows } = await db.query<RobotCandidate & { i: number }>(statement, [
       ...values,
       GROUP_CANDIDATES,
+      ...extra,
     ]);
     for (const { i, id, published } of rows) out[i]!.push({ id, published });
   }
@@ -187,13 +223,12 @@ export async function keepRobotFinds(
   now: number,
   after: string,
   limit = ROBOT_DEVICES_PER_STATEMENT,
-): Promise<(RobotWork & { last: string }) | undefined> {
+): Promise<(RobotWork & { last: string; more: boolean }) | undefined> {
   return transaction(pool, async (client) => {
     // Every device's window has just been written and the finds grow during a pass, so the
     // planner's figures are stale by then: each device and find is to be looked up by its key,
     // never by reading a whole table once per device.
-    await client.query('SET LOCAL enable_seqscan = off');
-    await client.query('SET LOCAL enable_bitmapscan = off');
+    await client.query('SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off');
     const devices = (
       await client.query<{ uuid: string }>(
         GROUP_DEVICES_PG,
@@ -221,7 +256,134 @@ export async function keepRobotFinds(
         ROBOT_FINDS_PER_KEYWORD,
       ]);
     }
-    return { devices: devices.length, finds: kept.length, last: devices.at(-1)! };
+    return {
+      devices: devices.length,
+      finds: kept.length,
+      last: devices.at(-1)!,
+      more: devices.length === limit,
+    };
+  });
+}
+
+/** Where the ranges of active devices end, `size` devices each in order of their id (the last one fewer). */
+const RANGE_ENDS_PG = `SELECT uuid FROM (
+    SELECT uuid, row_number() OVER (ORDER BY uuid) AS n FROM users WHERE robot_active) d
+  WHERE n % $1 = 0 ORDER BY uuid`;
+const LAST_ACTIVE_PG = 'SELECT max(uuid) AS uuid FROM users WHERE robot_active';
+
+/**
+ * The active devices cut into ranges of about `size` devices, each as (after, up to]: the first
+ * begins after '', the last ends at the last active device. None when no device is active.
+ */
+export async function robotRanges(db: Queryable, size: number): Promise<[string, string][]> {
+  const ends = (await db.query<{ uuid: string }>(RANGE_ENDS_PG, [size])).rows.map((r) => r.uuid);
+  const last = (await db.query<{ uuid: string | null }>(LAST_ACTIVE_PG)).rows[0]?.uuid;
+  if (last == null) return [];
+  if (ends.at(-1) !== last) ends.push(last);
+  return ends.map((end, i) => [i === 0 ? '' : ends[i - 1]!, end]);
+}
+
+const BEGIN_PASS_RANGE_PG = numbered(BEGIN_PASS_RANGE);
+
+/**
+ * Starts a pass for the active devices after `after` up to `upTo`: their windows, and the
+ * groups their keywords form (a group met in several ranges is searched in each).
+ */
+export async function beginRobotRange(
+  pool: pg.Pool,
+  now: number,
+  after: string,
+  upTo: string,
+): Promise<{ devices: number; groups: RobotGroup[] }> {
+  return transaction(pool, async (client) => {
+    const marked = await client.query(BEGIN_PASS_RANGE_PG, [firstRunSince(now), now, after, upTo]);
+    if (!marked.rowCount) return { devices: 0, groups: [] };
+    const { rows } = await client.query<RobotGroup>(PASS_GROUPS_PART_PG, [now, after, upTo]);
+    return { devices: marked.rowCount, groups: rows };
+  });
+}
+
+/**
+ * Keeps, for every device of the range watching one of the groups, the group's newest
+ * candidates it has not found yet (at most ROBOT_FINDS_PER_KEYWORD), leaving out those dated
+ * after the pass, in one statement for all groups: the same finds as keepFinds writes group by
+ * group, since a device's keyword belongs to one group of a pass. Answers the devices and
+ * keywords of the new finds, one row per find. Each device is looked up by its key, whatever
+ * the planner thinks of the windows just written (it would pair every candidate with every
+ * device of the range first).
+ */
+const KEEP_RANGE_FINDS_PG = `INSERT INTO robot_finds (uuid, keyword_key, vacancy_id, found_at)
+  SELECT p.uuid, p.keyword_key, p.id, $10::bigint FROM (
+    SELECT k.uuid, k.keyword_key, c.id, c.published,
+      row_number() OVER (PARTITION BY k.uuid, k.keyword_key ORDER BY c.published DESC, c.id DESC) AS rn
+    FROM unnest($1::text[], $2::text[], $3::int[], $4::float8[], $5::bigint[], $6::bigint[], $7::bigint[])
+      AS c(portal, keyword_key, plz, radius, since, id, published)
+    JOIN user_keywords k ON k.keyword_key = c.keyword_key AND k.portal = c.portal
+      AND ${GROUP_PLZ} = c.plz AND ${GROUP_RADIUS} = c.radius
+    WHERE k.uuid > $8 AND k.uuid <= $9
+      AND (SELECT u.robot_active AND u.robot_last_run = $10 AND u.robot_since = c.since
+           FROM users u WHERE u.uuid = k.uuid)
+      AND NOT EXISTS (SELECT 1 FROM robot_finds f
+        WHERE f.uuid = k.uuid AND f.keyword_key = k.keyword_key AND f.vacancy_id = c.id)
+  ) p WHERE p.rn <= $11 AND p.published <= $10
+  ON CONFLICT DO NOTHING
+  RETURNING uuid, keyword_key`;
+/** Drops all but each given device's newest finds of the given keyword; parameters (uuids, keys, limit). */
+const TRIM_RANGE_FINDS_PG = `DELETE FROM robot_finds f USING (
+    SELECT r.uuid, r.keyword_key, r.vacancy_id FROM (
+      SELECT f.uuid, f.keyword_key, f.vacancy_id,
+        row_number() OVER (PARTITION BY f.uuid, f.keyword_key ORDER BY v.published DESC, v.id DESC) AS rn
+      FROM robot_finds f JOIN vacancies v ON v.id = f.vacancy_id
+      WHERE (f.uuid, f.keyword_key) IN (SELECT * FROM unnest($1::text[], $2::text[]))
+    ) r WHERE r.rn > $3
+  ) d WHERE f.uuid = d.uuid AND f.keyword_key = d.keyword_key AND f.vacancy_id = d.vacancy_id`;
+
+/** Keeps the groups' candidates for their devices after `after` up to `upTo`; answers the finds kept. */
+export async function keepRangeFinds(
+  pool: pg.Pool,
+  groups: RobotGroup[],
+  candidates: RobotCandidate[][],
+  now: number,
+  after: string,
+  upTo: string,
+): Promise<number> {
+  const columns: unknown[][] = Array.from({ length: 7 }, () => []);
+  groups.forEach((group, i) => {
+    for (const c of candidates[i]!) {
+      [
+        group.portal,
+        group.keywordKey,
+        group.plz,
+        group.radius,
+        group.since,
+        c.id,
+        c.published,
+      ].forEach((value, column) => columns[column]!.push(value));
+    }
+  });
+  if (columns[0]!.length === 0) return 0;
+  return transaction(pool, async (client) => {
+    // The windows have just been written and the finds grow during a pass: the planner's figures
+    // are stale by then, and each device and find is to be looked up by its key.
+    await client.query('SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off');
+    const kept = (
+      await client.query<{ uuid: string; keyword_key: string }>(KEEP_RANGE_FINDS_PG, [
+        ...columns,
+        after,
+        upTo,
+        now,
+        ROBOT_FINDS_PER_KEYWORD,
+      ])
+    ).rows;
+    if (kept.length > 0) {
+      const pairs = [...new Map(kept.map((r) => [`${r.uuid}\n${r.keyword_key}`, r])).values()];
+      await client.query(TRIM_RANGE_FINDS_PG, [
+        pairs.map((r) => r.uuid),
+        pairs.map((r) => r.keyword_key),
+        ROBOT_FINDS_PER_KEYWORD,
+      ]);
+    }
+    return kept.length;
   });
 }
 

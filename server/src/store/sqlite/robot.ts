@@ -158,7 +158,7 @@ export function keepRobotFinds(
   now: number,
   after: string,
   limit = ROBOT_DEVICES_PER_STATEMENT,
-): (RobotWork & { last: string }) | undefined {
+): (RobotWork & { last: string; more: boolean }) | undefined {
   const devicesAtOnce = Math.max(
     1,
     Math.min(limit, Math.floor(PAIRS_PER_STATEMENT / Math.max(1, candidates.length))),
@@ -188,7 +188,12 @@ export function keepRobotFinds(
         ROBOT_FINDS_PER_KEYWORD,
       );
     }
-    return { devices: devices.length, finds: kept.length, last: devices.at(-1)! };
+    return {
+      devices: devices.length,
+      finds: kept.length,
+      last: devices.at(-1)!,
+      more: devices.length === devicesAtOnce,
+    };
   })();
 }
 
