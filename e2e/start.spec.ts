@@ -301,6 +301,38 @@ test.describe('an Enter pressed before the app is up', () => {
   });
 });
 
+test("a menu button used before the drawer's code came opens the drawer once it is here", async ({
+  page,
+  checkA11y,
+}) => {
+  // The drawer's code is held back wherever it comes from: it alone holds the drawer's frame.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = false;
+  await page.route(/\.js$/, async (route) => {
+    const response = await route.fetch();
+    const code = await response.text();
+    if (code.includes('app-drawer-frame')) {
+      held = true;
+      await released;
+    }
+    await route.fulfill({ response, body: code });
+  });
+  const t = catalogue('de');
+  await page.goto('/');
+  const menuButton = page.getByRole('button', { name: t['openMenu'] });
+  await expect.poll(() => held).toBe(true);
+  await menuButton.click();
+  await expect(page.locator('mat-sidenav')).toHaveCount(0);
+
+  release();
+  const home = page.locator('mat-sidenav').getByRole('link', { name: t['home'], exact: true });
+  await expect(home).toBeFocused();
+  await checkA11y('drawer opened once its code came');
+  await page.keyboard.press('Escape');
+  await expect(menuButton).toBeFocused();
+});
+
 /** Code the page fetches for later, each known by a name that only its own code holds. */
 const LATER_CODE = {
   list: 'app-job-list',
