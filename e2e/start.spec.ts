@@ -138,6 +138,11 @@ test.describe('the start page rendered at build time', () => {
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await expect(page.getByRole('textbox', { name: GERMAN_FIELD })).toBeHidden();
+    // The few texts of the page built in German are in English before the app's code runs.
+    await expect(page.getByRole('textbox', { name: ENGLISH_FIELD })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Home');
+    await checkA11y('home screen in English before the app runs');
 
     await release();
     await expect(page.getByRole('textbox', { name: ENGLISH_FIELD })).toBeVisible();
@@ -232,7 +237,6 @@ test.describe('an Enter pressed before the app is up', () => {
 
   const DEVICES: { name: string; language: string; seeded: Record<string, string> }[] = [
     { name: 'a German device', language: 'de', seeded: {} },
-    // Its start page is hidden until the app draws it in English, or for 3 s at most.
     { name: 'a device in English', language: 'en', seeded: { nuvo_locale: 'en' } },
   ];
 
@@ -245,7 +249,9 @@ test.describe('an Enter pressed before the app is up', () => {
       const searches = recordSearches(page);
       const release = await holdAppCode(page);
       await page.goto('/', { waitUntil: 'commit' });
-      const field = page.getByRole('textbox', { name: GERMAN_FIELD });
+      const t = catalogue(language);
+      // The page built in German shows in the device's language before any code of the app ran.
+      const field = page.getByRole('textbox', { name: t['searchkeyPlaceholder'] });
       await field.fill(COMMON_KEYWORD);
       await field.press('Enter');
       // The search is under way before any of the app's code has run.
@@ -261,7 +267,6 @@ test.describe('an Enter pressed before the app is up', () => {
       });
 
       await release();
-      const t = catalogue(language);
       await expect(page).toHaveURL(/\/jobs\?q=/);
       await expect(results(page, t)).toHaveCount(20);
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(COMMON_KEYWORD);
