@@ -138,6 +138,11 @@ test.describe('the start page rendered at build time', () => {
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await expect(page.getByRole('textbox', { name: GERMAN_FIELD })).toBeHidden();
+    // The few texts of the page built in German are in English before the app's code runs.
+    await expect(page.getByRole('textbox', { name: ENGLISH_FIELD })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Home');
+    await checkA11y('home screen in English before the app runs');
 
     await release();
     await expect(page.getByRole('textbox', { name: ENGLISH_FIELD })).toBeVisible();
@@ -211,6 +216,126 @@ test.describe('the start page rendered at build time', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Bisher');
     await checkA11y('history opened by its address');
   });
+});
+
+/** Every search request the page sends, by its address. */
+function recordSearches(page: Page): URL[] {
+  const searches: URL[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/search') searches.push(url);
+  });
+  return searches;
+}
+
+test.describe('an Enter pressed before the app is up', () => {
+  // A device the server knows, with its radius switched off: the request carries 0 and 0.
+  const DEVICE = {
+    uuid: 'early-enter-device',
+    target_search: JSON.stringify({ use_plz_and_radius: false, plz: 8000, radius: 15 }),
+  };
+
+  const DEVICES: { name: string; language: string; seeded: Record<string, string> }[] = [
+    { name: 'a German device', language: 'de', seeded: {} },
+    { name: 'a device in English', language: 'en', seeded: { nuvo_locale: 'en' } },
+  ];
+
+  for (const { name, language, seeded } of DEVICES) {
+    test(`on ${name} gives the rows with the one search request it started`, async ({
+      page,
+      checkA11y,
+    }) => {
+      await seedStore(page, { ...DEVICE, ...seeded });
+      const searches = recordSearches(page);
+      const release = await holdAppCode(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const t = catalogue(language);
+      // The page built in German shows in the device's language before any code of the app ran.
+      const field = page.getByRole('textbox', { name: t['searchkeyPlaceholder'] });
+      await field.fill(COMMON_KEYWORD);
+      await field.press('Enter');
+      // The search is under way before any of the app's code has run.
+      await expect.poll(() => searches.length).toBe(1);
+      expect(Object.fromEntries(searches[0].searchParams)).toEqual({
+        portal: 'talvora',
+        q: COMMON_KEYWORD,
+        offset: '0',
+        plz: '0',
+        r: '0',
+        total: '0',
+        uuid: DEVICE.uuid,
+      });
+
+      await release();
+      await expect(page).toHaveURL(/\/jobs\?q=/);
+      await expect(results(page, t)).toHaveCount(20);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(COMMON_KEYWORD);
+      await checkA11y(`result list of an early Enter on ${name}`);
+      expect(searches).toHaveLength(1);
+    });
+  }
+
+  test('that fails is told as any failed search, and trying again asks anew', async ({
+    page,
+    checkA11y,
+  }) => {
+    await seedStore(page, DEVICE);
+    const searches = recordSearches(page);
+    let refuse = true;
+    await page.route('**/api/search?**', (route) =>
+      refuse ? route.fulfill({ status: 503, json: { error: 'down' } }) : route.fallback(),
+    );
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const field = page.getByRole('textbox', { name: GERMAN_FIELD });
+    await field.fill(COMMON_KEYWORD);
+    await field.press('Enter');
+    await expect.poll(() => searches.length).toBe(1);
+
+    await release();
+    const t = catalogue('de');
+    await expectNotice(page, t['noServer']);
+    await expect(results(page, t)).toHaveCount(0);
+    await checkA11y('result list of an early Enter whose search failed');
+    expect(searches).toHaveLength(1);
+
+    refuse = false;
+    await page.getByRole('button', { name: t['tryAgain'] }).click();
+    await expect(results(page, t)).toHaveCount(20);
+    expect(searches).toHaveLength(2);
+  });
+});
+
+test("a menu button used before the drawer's code came opens the drawer once it is here", async ({
+  page,
+  checkA11y,
+}) => {
+  // The drawer's code is held back wherever it comes from: it alone holds the drawer's frame.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = false;
+  await page.route(/\.js$/, async (route) => {
+    const response = await route.fetch();
+    const code = await response.text();
+    if (code.includes('app-drawer-frame')) {
+      held = true;
+      await released;
+    }
+    await route.fulfill({ response, body: code });
+  });
+  const t = catalogue('de');
+  await page.goto('/');
+  const menuButton = page.getByRole('button', { name: t['openMenu'] });
+  await expect.poll(() => held).toBe(true);
+  await menuButton.click();
+  await expect(page.locator('mat-sidenav')).toHaveCount(0);
+
+  release();
+  const home = page.locator('mat-sidenav').getByRole('link', { name: t['home'], exact: true });
+  await expect(home).toBeFocused();
+  await checkA11y('drawer opened once its code came');
+  await page.keyboard.press('Escape');
+  await expect(menuButton).toBeFocused();
 });
 
 /** Code the page fetches for later, each known by a name that only its own code holds. */

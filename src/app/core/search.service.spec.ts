@@ -7,6 +7,7 @@ import { JobRecord } from './job-server';
 import { freshStore, provideTestBasics, TEST_SERVER } from '../../testing/test-providers';
 import { readLocalList, SearchKeywordEntry } from './local-list';
 import { SearchService } from './search.service';
+import { EarlyReply, EarlySearchWindow } from './search/early-search';
 import { NoticeService } from './notice.service';
 import { FakeDeviceBridge } from '../../testing/fake-device-bridge';
 
@@ -281,6 +282,52 @@ describe('SearchService', () => {
         .expectOne(address({ offset: 40, total: 60 }))
         .flush({ jobs: jobs(40, 20), offset: 40, total: 60 });
       expect(service.items()).toHaveLength(60);
+    });
+  });
+
+  describe('a first page the start page asked for already', () => {
+    const page = window as EarlySearchWindow;
+    afterEach(() => delete page.__orvellaEarlySearch);
+
+    function sentEarly(url: string, reply: EarlyReply): void {
+      page.__orvellaEarlySearch = { url, at: Date.now(), reply: Promise.resolve(reply) };
+    }
+
+    it('shows its rows without asking again, and asks for the next page itself', async () => {
+      sentEarly(address({ uuid: 'd-1' }), {
+        status: 200,
+        statusText: 'OK',
+        body: JSON.stringify({ jobs: jobs(0, 20), offset: 0, total: 45 }),
+      });
+      store.setItem('uuid', 'd-1');
+      const service = start();
+      search(service, 'Koch');
+      await vi.waitFor(() => expect(service.items().length).toBe(20));
+      expect([service.totalItems(), service.loading()]).toEqual([45, false]);
+      service.onScroll();
+      http
+        .expectOne(address({ offset: 20, total: 45, uuid: 'd-1' }))
+        .flush({ jobs: jobs(20, 20), offset: 20, total: 45 });
+      expect(service.items().length).toBe(40);
+    });
+
+    it('tells its failure as that of any first page', async () => {
+      sentEarly(address({}), { status: 503, statusText: 'x', body: 'x' });
+      const service = start();
+      search(service, 'Koch');
+      await vi.waitFor(() => expect(service.searchFailed()).toBe(true));
+      expect(snackTexts).toEqual(['Keine Verbindung zum Server!']);
+    });
+
+    it('asks itself when the early one was for another keyword', () => {
+      sentEarly(address({ q: 'Maler' }), { status: 200, statusText: 'OK', body: '{}' });
+      const service = start();
+      search(service, 'Koch');
+      http.expectOne(address({})).flush({ jobs: jobs(0, 1), offset: 0, total: 1 });
+      expect(service.items().length).toBe(1);
+      // Not kept for a later search either: its reply may be stale by then.
+      search(service, 'Maler');
+      http.expectOne(address({ q: 'Maler' })).flush({ jobs: [], offset: 0, total: 0 });
     });
   });
 

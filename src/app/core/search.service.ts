@@ -12,6 +12,7 @@ import {
   SearchReply,
 } from './job-server';
 import { NoticeService } from './notice.service';
+import { takeEarlySearch } from './search/early-search';
 import { RadiusSettingsStore, TargetSearch } from './search/radius-settings.store';
 import { RememberedResultsStore } from './search/remembered-results.store';
 import { StoredSearchesStore } from './search/stored-searches.store';
@@ -227,7 +228,9 @@ export class SearchService {
     const keyword = this.keyword();
     this.pageLoading.set(true);
     this.pageOffset.set(PAGE_SIZE * (page - 1));
-    return this.fetchNewJobs().pipe(
+    // An Enter pressed before the app was up may have sent this very request already.
+    const early = page === 1 ? takeEarlySearch(this.win, this.searchUrlFor(keyword)) : null;
+    return (early ?? this.fetchNewJobs()).pipe(
       filter(current),
       map((raw) => readSearchReply(raw) ?? unusable(raw)),
       // The user is told once the caller has dealt with the failure; while the device is

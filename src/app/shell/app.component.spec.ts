@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { MatNavListHarness } from '@angular/material/list/testing';
+import { MatSidenavHarness } from '@angular/material/sidenav/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { Router, Routes } from '@angular/router';
 import { FakeDeviceBridge } from '../../testing/fake-device-bridge';
@@ -372,6 +373,41 @@ describe('AppComponent', () => {
     it('holds the page title in the banner', async () => {
       const fixture = await start();
       expect(fixture.nativeElement.querySelector('[role="banner"] h1')).not.toBeNull();
+    });
+  });
+
+  describe('the drawer, whose code comes after the first screen', () => {
+    const menuButton = (fixture: ComponentFixture<AppComponent>) =>
+      fixture.nativeElement.querySelector('button[aria-label="Menü öffnen"]') as HTMLElement;
+
+    it('opens once its code has come when the menu button was used before', async () => {
+      const fixture = await start();
+      menuButton(fixture).click();
+      await fixture.whenStable();
+      const drawer = await TestbedHarnessEnvironment.loader(fixture).getHarness(MatSidenavHarness);
+      expect(await drawer.isOpen()).toBe(true);
+      expect(
+        fixture.nativeElement.querySelector('mat-sidenav').contains(document.activeElement),
+      ).toBe(true);
+    });
+
+    it('opens at once when its code is here, and gives the focus back when it closes', async () => {
+      const fixture = await start();
+      await menu(fixture);
+      const button = menuButton(fixture);
+      button.focus();
+      button.click();
+      await fixture.whenStable();
+      const drawer = await TestbedHarnessEnvironment.loader(fixture).getHarness(MatSidenavHarness);
+      expect(await drawer.isOpen()).toBe(true);
+      const entry = fixture.nativeElement.querySelector('mat-sidenav a[href]') as HTMLElement;
+      expect(document.activeElement).toBe(entry);
+      entry.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true }),
+      );
+      await fixture.whenStable();
+      expect(await drawer.isOpen()).toBe(false);
+      expect(document.activeElement).toBe(button);
     });
   });
 

@@ -5,24 +5,17 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  effect,
   ElementRef,
   Injector,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
-import { MatListItem, MatListItemIcon, MatListItemTitle, MatNavList } from '@angular/material/list';
-import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/material/sidenav';
 import { MatToolbar } from '@angular/material/toolbar';
-import {
-  NavigationEnd,
-  NavigationError,
-  Router,
-  RouterLink,
-  RouterLinkActive,
-  RouterOutlet,
-} from '@angular/router';
+import { NavigationEnd, NavigationError, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { filter, take } from 'rxjs';
 import { DEVICE_BRIDGE } from '../core/device/device-bridge';
@@ -34,28 +27,8 @@ import { NoticeService } from '../core/notice.service';
 import { IdlePreloading } from '../core/navigation/idle-preloading';
 import { RouteFocusService } from '../core/navigation/route-focus.service';
 import { LANGUAGE_PENDING_ATTRIBUTE } from '../core/translation';
+import { DrawerComponent } from './drawer.component';
 import { markOverlaysAsRegion } from './overlay-landmark';
-
-interface MenuEntry {
-  icon: string;
-  label: string;
-  path: string;
-  /** The key of the language the label is written in, where it is not the app's language. */
-  textLang?: string;
-}
-
-/** The drawer's main menu, top to bottom. */
-const MAIN_MENU: readonly MenuEntry[] = [
-  { icon: 'home', label: 'home', path: 'home', textLang: 'homeLang' },
-  { icon: 'language', label: 'panelLang', path: 'languages' },
-  { icon: 'location_on', label: 'panelCircuitSearch', path: 'circuit-search' },
-  { icon: 'insert_drive_file', label: 'panelUploadDocs', path: 'uploaded-documents' },
-  { icon: 'bookmark', label: 'panelStoredSearches', path: 'stored-search' },
-  { icon: 'history', label: 'historyTab', path: 'history' },
-  { icon: 'notification_important', label: 'notification', path: 'job-vigilo' },
-  { icon: 'bookmarks', label: 'savedJobsTab', path: 'saved-jobs' },
-  { icon: 'circle', label: 'profileTab', path: 'profile' },
-];
 
 @Component({
   selector: 'app-root',
@@ -66,16 +39,8 @@ const MAIN_MENU: readonly MenuEntry[] = [
     CutTextComponent,
     MatIcon,
     MatIconButton,
-    MatListItem,
-    MatListItemIcon,
-    MatListItemTitle,
-    MatNavList,
-    MatSidenav,
-    MatSidenavContainer,
-    MatSidenavContent,
     MatToolbar,
-    RouterLink,
-    RouterLinkActive,
+    DrawerComponent,
     RouterOutlet,
     TranslatePipe,
   ],
@@ -89,16 +54,13 @@ export class AppComponent {
   private readonly jobServer = inject(JobServer);
   private readonly device = inject(DEVICE_BRIDGE);
 
-  protected readonly menu = MAIN_MENU;
-  private readonly drawer = viewChild.required(MatSidenav);
-  private readonly drawerHost = viewChild.required<unknown, ElementRef<HTMLElement>>('drawer', {
-    read: ElementRef,
-  });
+  // By its name: naming the class here would bring its code into the first screen's.
+  private readonly drawer = viewChild<Pick<DrawerComponent, 'open' | 'drawn'>>('drawer');
+  /** The menu button was used before the drawer's code had come: it opens once it is here. */
+  private readonly drawerWanted = signal(false);
   private readonly document = inject(DOCUMENT);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
-  /** Where the focus was when the drawer opened, to go back there when it closes. */
-  private focusBeforeDrawer: HTMLElement | null = null;
   private readonly pageHeading = viewChild.required<ElementRef<HTMLElement>>('pageHeading');
   private readonly main = viewChild.required<ElementRef<HTMLElement>>('main');
 
@@ -112,6 +74,14 @@ export class AppComponent {
     // The language was set while the app started (provideTranslation), before this first screen.
     this.revealOnceDrawn();
     afterNextRender(() => this.startOnDevice());
+    effect(() => {
+      // Once its entries are drawn, so that the first one takes the focus.
+      const drawer = this.drawer();
+      if (drawer?.drawn() && this.drawerWanted()) {
+        this.drawerWanted.set(false);
+        drawer.open();
+      }
+    });
   }
 
   /**
@@ -169,36 +139,11 @@ export class AppComponent {
       .catch(() => undefined);
   }
 
-  /**
-   * Opens the drawer and moves the focus into it at once: Material would only take it once the
-   * drawer has slid in, and a Tab pressed meanwhile would walk the page behind it.
-   */
   protected openDrawer(): void {
-    const host = this.drawerHost().nativeElement;
-    const before = this.document.activeElement;
-    this.focusBeforeDrawer =
-      before instanceof HTMLElement && !host.contains(before) ? before : null;
-    void this.drawer().open();
-    const firstEntry = host.querySelector<HTMLElement>('a[href]');
-    (firstEntry ?? host).focus();
-  }
-
-  /** The menu's entries came after the drawer took the focus: the first one takes it now. */
-  protected drawerOpened(opened: boolean): void {
-    const host = this.drawerHost().nativeElement;
-    if (opened && this.document.activeElement === host) {
-      host.querySelector<HTMLElement>('a[href]')?.focus();
-    }
-  }
-
-  protected drawerClosing(): void {
-    const host = this.drawerHost().nativeElement;
-    if (host.contains(this.document.activeElement)) this.focusBeforeDrawer?.focus();
-    this.focusBeforeDrawer = null;
-  }
-
-  protected closeDrawer(): void {
-    void this.drawer().close();
+    // Drawn only just now (the button itself brought it), it opens once its entries are there.
+    const drawer = this.drawer();
+    if (drawer?.drawn()) drawer.open();
+    else this.drawerWanted.set(true);
   }
 
   /**
