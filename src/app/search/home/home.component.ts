@@ -7,6 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { BackButtonService } from '../../core/navigation/back-button.service';
 import { DEVICE_BRIDGE } from '../../core/device/device-bridge';
@@ -15,6 +16,7 @@ import { SearchScreenComponent } from '../search-screen/search-screen.component'
 import { NewJobCountsStore } from '../../core/search/new-job-counts.store';
 import { isStoredSearch, StoredSearchesStore } from '../../core/search/stored-searches.store';
 import { NavigationService } from '../../core/navigation/navigation.service';
+import { IdlePreloading } from '../../core/navigation/idle-preloading';
 
 interface CountWords {
   NEW_JOB?: string;
@@ -54,6 +56,21 @@ export class HomeComponent {
     if (this.newJobCounts.isDue(this.storedSearchesStore.load().date)) this.findNewJobs();
     destroyRef.onDestroy(inject(BackButtonService).takeOver(() => this.device.exitApp()));
     afterNextRender(() => this.screen?.focusField());
+    this.fetchBoldFontWhenIdle();
+  }
+
+  /**
+   * The rows' titles are bold: fetched only when they first show, the font would come after
+   * the rows and lay them out a second time.
+   */
+  private fetchBoldFontWhenIdle(): void {
+    const idle = inject(IdlePreloading);
+    const document = inject(DOCUMENT);
+    afterNextRender(() => {
+      idle.whenIdle().subscribe(() => {
+        document.fonts?.load('700 1em Roboto').catch(() => undefined);
+      });
+    });
   }
 
   search(text: string | null | undefined): void {
