@@ -149,6 +149,7 @@ describe('HomeComponent', () => {
     await fixture.whenStable();
     expect(TestBed.inject(SearchService).searchKey()).toBe(' Koch Ä ');
     expect(TestBed.inject(Router).url).toBe('/jobs?q=%20Koch%20%C3%84%20');
+    http.expectOne(checkAddress(' Koch Ä '));
   });
 
   it.each([
@@ -165,6 +166,10 @@ describe('HomeComponent', () => {
       await fixture.whenStable();
       expect(TestBed.inject(SearchService).searchKey()).toBe(key);
       expect(TestBed.inject(Router).url).toBe(url);
+      // The search starts with the keyword; nothing is asked without one.
+      expect(http.match(() => true).map((request) => request.request.urlWithParams)).toEqual(
+        key ? [checkAddress(key)] : [],
+      );
     },
   );
 

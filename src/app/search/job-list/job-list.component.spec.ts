@@ -363,6 +363,24 @@ describe('JobListComponent', () => {
     });
   });
 
+  it('opened by Enter on home, finds its page 1 asked for before it was drawn, and asks once', async () => {
+    fixture = TestBed.createComponent(OutletHost);
+    await TestBed.inject(Router).navigateByUrl('/home');
+    await fixture.whenStable();
+    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
+      'input[name="searchkey"]',
+    )!;
+    field.value = 'Koch';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    // Still home: the router has not even matched the list's address yet.
+    expect(rowTitles()).toEqual([]);
+    http.expectOne(address('Koch')).flush({ jobs: jobs(0, 20), offset: 0, total: 45 });
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/jobs?q=Koch');
+    expect(rowTitles()).toHaveLength(20);
+    expect(TestBed.inject(AppService).pageTitle()).toBe('Koch');
+  });
+
   it('shows page 1 once when a job screen started the search before opening the list', async () => {
     const searchService = TestBed.inject(SearchService);
     searchService.setSearchKey('Koch');

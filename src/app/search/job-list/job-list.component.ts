@@ -93,7 +93,9 @@ export class JobListComponent {
       });
     // Back from one of its vacancies, a list loaded a short while ago shows again as it was
     // left, at the row the user opened, without asking the server again.
-    const resumed = this.searchService.resumeKept();
+    // Opened by the field on home, the list finds its search already under way.
+    const started = this.screen.takeStartedSearch();
+    const resumed = !started && this.searchService.resumeKept();
     afterNextRender(() => this.watchUserScrolling());
     if (resumed) afterNextRender({ write: () => this.putPlaceBack() });
     this.navigation
@@ -104,7 +106,7 @@ export class JobListComponent {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => {
         this.searching = true;
-        if (!resumed) this.searchService.cleanFetch();
+        if (!resumed && !started) this.searchService.cleanFetch();
       });
   }
 

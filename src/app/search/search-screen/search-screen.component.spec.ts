@@ -2,9 +2,13 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, RouterOutlet } from '@angular/router';
-import { freshStore, provideTestBasics } from '../../../testing/test-providers';
+import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/test-providers';
 import { SearchService } from '../../core/search.service';
 import { SEARCH_SCREEN, SearchScreenComponent } from './search-screen.component';
+
+function searchAddress(keyword: string): string {
+  return `${TEST_SERVER}/search?portal=talvora&q=${encodeURIComponent(keyword)}&offset=0&plz=0&r=0&total=0&uuid=null`;
+}
 
 @Component({
   template: '<p class="body">home</p>',
@@ -88,8 +92,7 @@ describe('SearchScreenComponent', () => {
     expect(TestBed.inject(Router).url).toBe('/jobs?q=Koch');
     expect(field()).toBe(typedInto);
     expect(document.activeElement).toBe(typedInto);
-    // The list opens its own search; the field only took the user there.
-    http.expectNone(() => true);
+    http.expectOne(searchAddress('Koch'));
   });
 
   it('shows the head of each screen: home, the list, and home again with an empty field', async () => {
@@ -103,6 +106,8 @@ describe('SearchScreenComponent', () => {
     });
 
     await enter('Koch');
+    http.expectOne(searchAddress('Koch')).flush({ jobs: [], offset: 0, total: 0 });
+    await fixture.whenStable();
     expect(head()).toEqual({
       body: 'list',
       logo: false,

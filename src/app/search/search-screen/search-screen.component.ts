@@ -13,7 +13,14 @@ import { MatIconButton } from '@angular/material/button';
 import { MatFormField, MatSuffix } from '@angular/material/form-field';
 import { MatIcon } from '@angular/material/icon';
 import { MatInput } from '@angular/material/input';
-import { ActivatedRoute, NavigationEnd, Router, RouterOutlet } from '@angular/router';
+import {
+  ActivatedRoute,
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  Router,
+  RouterOutlet,
+} from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter } from 'rxjs';
 import { AppService } from '../../core/app.service';
@@ -57,6 +64,8 @@ export class SearchScreenComponent {
   private readonly field = viewChild<ElementRef<HTMLInputElement>>('field');
   private readonly screen = viewChild.required<ElementRef<HTMLElement>>('screen');
 
+  private searchStarted = false;
+
   /** Which screen is on view, from the child route's data. */
   readonly kind = signal<SearchScreenKind>(this.shownKind());
 
@@ -71,10 +80,18 @@ export class SearchScreenComponent {
   constructor() {
     this.router.events
       .pipe(
-        filter((event) => event instanceof NavigationEnd),
+        filter(
+          (event) =>
+            event instanceof NavigationEnd ||
+            event instanceof NavigationCancel ||
+            event instanceof NavigationError,
+        ),
         takeUntilDestroyed(),
       )
-      .subscribe(() => {
+      .subscribe((event) => {
+        // A list the navigation opened has taken it; one it did not open must not.
+        this.searchStarted = false;
+        if (!(event instanceof NavigationEnd)) return;
         const before = this.kind();
         const kind = this.shownKind();
         if (kind !== 'list') this.headerAway.set(false);
@@ -113,11 +130,19 @@ export class SearchScreenComponent {
     if (!text || text.trim() === '') return;
     const fromList = this.kind() === 'list';
     this.searchService.setSearchKey(text);
-    void this.router.navigate(['jobs'], { queryParams: { [KEYWORD_PARAM]: text } });
-    // From home the list starts its search as it opens; on the list it is already open.
-    if (!fromList) return;
+    // The request goes out before the screen changes, so that its reply comes while the list
+    // is being drawn instead of after it.
     this.searchService.cleanFetch();
-    this.appService.setPageTitle(this.searchService.searchKey());
+    this.searchStarted = !fromList;
+    void this.router.navigate(['jobs'], { queryParams: { [KEYWORD_PARAM]: text } });
+    if (fromList) this.appService.setPageTitle(this.searchService.searchKey());
+  }
+
+  /** Whether the list about to open finds its search started by the field; asked once. */
+  takeStartedSearch(): boolean {
+    const started = this.searchStarted;
+    this.searchStarted = false;
+    return started;
   }
 
   private shownKind(): SearchScreenKind {
