@@ -83,6 +83,21 @@ test.describe('search journey', () => {
     await checkA11y('home screen with a stored search');
   });
 
+  test("home fetches the rows' bold font while idle, before the first search", async ({
+    page,
+    checkA11y,
+  }) => {
+    const searches = recordSearches(page);
+    const bold = page.waitForRequest((request) =>
+      request.url().endsWith('/fonts/roboto-latin-700-normal.woff2'),
+    );
+    await page.goto('/');
+    await expect(searchField(page)).toBeFocused();
+    await checkA11y('home screen of a new device, idle');
+    await bold;
+    expect(searches).toEqual([]);
+  });
+
   test('with the robot on, a list dated yesterday gets its new-job counts once', async ({
     page,
     checkA11y,

@@ -1,5 +1,9 @@
 import { Routes } from '@angular/router';
 import { HomeComponent } from './search/home/home.component';
+import {
+  SEARCH_SCREEN,
+  SearchScreenComponent,
+} from './search/search-screen/search-screen.component';
 import { keywordInAddress } from './core/navigation/keyword-in-address';
 import { PRELOAD_ON_IDLE } from './core/navigation/idle-preloading';
 
@@ -9,10 +13,26 @@ import { PRELOAD_ON_IDLE } from './core/navigation/idle-preloading';
 // fetched in idle time too, so that saved and remembered vacancies open offline even where no
 // service worker holds the code (a first visit). The empty path and "home" are two routes to
 // the same screen, not a redirect; an address the app does not know opens the home screen
-// instead of a blank page.
+// instead of a blank page. Home and the result list are two parts of one screen that holds
+// their header and search field, so that Enter on home only swaps the part below the field.
 export const routes: Routes = [
-  { path: '', component: HomeComponent },
-  { path: 'home', component: HomeComponent },
+  {
+    path: '',
+    component: SearchScreenComponent,
+    children: [
+      { path: '', pathMatch: 'full', component: HomeComponent, data: { [SEARCH_SCREEN]: 'home' } },
+      { path: 'home', component: HomeComponent, data: { [SEARCH_SCREEN]: 'home' } },
+      {
+        path: 'jobs',
+        pathMatch: 'full',
+        data: { [PRELOAD_ON_IDLE]: true, [SEARCH_SCREEN]: 'list' },
+        // Its keyword lives in its address (?q=), so that a reload keeps the search.
+        canActivate: [keywordInAddress],
+        loadComponent: () =>
+          import('./search/job-list/job-list.component').then((m) => m.JobListComponent),
+      },
+    ],
+  },
   {
     path: 'circuit-search',
     loadComponent: () =>
@@ -38,14 +58,6 @@ export const routes: Routes = [
     path: 'job-vigilo',
     loadComponent: () =>
       import('./settings/vigilo/vigilo.component').then((m) => m.VigiloComponent),
-  },
-  {
-    path: 'jobs',
-    data: { [PRELOAD_ON_IDLE]: true },
-    // Its keyword lives in its address (?q=), so that a reload keeps the search.
-    canActivate: [keywordInAddress],
-    loadComponent: () =>
-      import('./search/job-list/job-list.component').then((m) => m.JobListComponent),
   },
   {
     path: 'history',

@@ -9,7 +9,8 @@ import {
 } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
-import { Router } from '@angular/router';
+import { Router, RouterOutlet } from '@angular/router';
+import { By } from '@angular/platform-browser';
 import { TranslateService } from '@ngx-translate/core';
 import { AppService } from '../../core/app.service';
 import { MemoryStorage } from '../../core/device-store';
@@ -18,9 +19,18 @@ import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/tes
 import { SearchKeywordEntry } from '../../core/local-list';
 import { SearchService } from '../../core/search.service';
 import { HomeComponent } from './home.component';
+import { SEARCH_SCREEN, SearchScreenComponent } from '../search-screen/search-screen.component';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class BlankScreen {}
+
+/** The app's outlet: each one created shows the screen at the router's address afresh. */
+@Component({
+  template: '<router-outlet />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterOutlet],
+})
+class OutletHost {}
 
 const TODAY = '2025/01/09';
 const YESTERDAY = '2025/01/08';
@@ -45,9 +55,17 @@ describe('HomeComponent', () => {
     device = new FakeDeviceBridge();
     TestBed.configureTestingModule({
       providers: [
+        // Home as the app shows it: the part below the shared header and field.
         ...provideTestBasics(device, [
-          { path: 'jobs', component: BlankScreen },
-          { path: 'home', component: BlankScreen },
+          {
+            path: '',
+            component: SearchScreenComponent,
+            children: [
+              { path: '', pathMatch: 'full', component: HomeComponent },
+              { path: 'jobs', component: BlankScreen, data: { [SEARCH_SCREEN]: 'list' } },
+              { path: 'home', component: BlankScreen },
+            ],
+          },
         ]),
         provideCheckNoChangesConfig({ exhaustive: true }),
       ],
@@ -60,18 +78,24 @@ describe('HomeComponent', () => {
     vi.useRealTimers();
   });
 
-  async function show(): Promise<ComponentFixture<HomeComponent>> {
-    const fixture = TestBed.createComponent(HomeComponent);
+  async function show(): Promise<ComponentFixture<unknown>> {
+    const fixture = TestBed.createComponent(OutletHost);
+    await TestBed.inject(Router).navigateByUrl('/');
     await fixture.whenStable();
     return fixture;
   }
 
-  async function rowTexts(fixture: ComponentFixture<HomeComponent>): Promise<string[]> {
+  function home(fixture: ComponentFixture<unknown>): HomeComponent {
+    return fixture.debugElement.query(By.directive(HomeComponent))
+      .componentInstance as HomeComponent;
+  }
+
+  async function rowTexts(fixture: ComponentFixture<unknown>): Promise<string[]> {
     await fixture.whenStable();
     return storedButtons(fixture).map((button) => button.textContent!.trim());
   }
 
-  function storedButtons(fixture: ComponentFixture<HomeComponent>): HTMLButtonElement[] {
+  function storedButtons(fixture: ComponentFixture<unknown>): HTMLButtonElement[] {
     const element = fixture.nativeElement as HTMLElement;
     return Array.from(element.querySelectorAll<HTMLButtonElement>('.stored button'));
   }
@@ -125,6 +149,7 @@ describe('HomeComponent', () => {
     await fixture.whenStable();
     expect(TestBed.inject(SearchService).searchKey()).toBe(' Koch Ä ');
     expect(TestBed.inject(Router).url).toBe('/jobs?q=%20Koch%20%C3%84%20');
+    http.expectOne(checkAddress(' Koch Ä '));
   });
 
   it.each([
@@ -141,6 +166,10 @@ describe('HomeComponent', () => {
       await fixture.whenStable();
       expect(TestBed.inject(SearchService).searchKey()).toBe(key);
       expect(TestBed.inject(Router).url).toBe(url);
+      // The search starts with the keyword; nothing is asked without one.
+      expect(http.match(() => true).map((request) => request.request.urlWithParams)).toEqual(
+        key ? [checkAddress(key)] : [],
+      );
     },
   );
 
@@ -309,16 +338,16 @@ describe('HomeComponent', () => {
       [{ diff: 'x' }, ''],
     ])('gives %j the text %j', async (entry, text) => {
       const fixture = await show();
-      expect(
-        fixture.componentInstance.getNewJobNotificationText(entry as Partial<SearchKeywordEntry>),
-      ).toBe(text);
+      expect(home(fixture).getNewJobNotificationText(entry as Partial<SearchKeywordEntry>)).toBe(
+        text,
+      );
     });
 
     it('speaks the language the screen was shown in', async () => {
       TestBed.inject(TranslateService).use('en');
       const fixture = await show();
-      expect(fixture.componentInstance.getNewJobNotificationText({ diff: 3 })).toBe('3 new jobs');
-      expect(fixture.componentInstance.getNewJobNotificationText({ diff: 1 })).toBe('1 new job');
+      expect(home(fixture).getNewJobNotificationText({ diff: 3 })).toBe('3 new jobs');
+      expect(home(fixture).getNewJobNotificationText({ diff: 1 })).toBe('1 new job');
     });
   });
 });

@@ -4,57 +4,41 @@ import {
   Component,
   computed,
   DestroyRef,
-  ElementRef,
   inject,
   signal,
-  viewChild,
 } from '@angular/core';
-import { MatIconButton } from '@angular/material/button';
-import { MatFormField, MatSuffix } from '@angular/material/form-field';
-import { MatIcon } from '@angular/material/icon';
-import { MatInput } from '@angular/material/input';
-import { Router } from '@angular/router';
+import { DOCUMENT } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { BackButtonService } from '../../core/navigation/back-button.service';
-import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { DEVICE_BRIDGE } from '../../core/device/device-bridge';
 import { SearchKeywordEntry } from '../../core/local-list';
-import { KEYWORD_PARAM } from '../../core/navigation/keyword-in-address';
-import { SearchService } from '../../core/search.service';
+import { SearchScreenComponent } from '../search-screen/search-screen.component';
 import { NewJobCountsStore } from '../../core/search/new-job-counts.store';
 import { isStoredSearch, StoredSearchesStore } from '../../core/search/stored-searches.store';
 import { NavigationService } from '../../core/navigation/navigation.service';
+import { IdlePreloading } from '../../core/navigation/idle-preloading';
 
 interface CountWords {
   NEW_JOB?: string;
   NEW_JOBS?: string;
 }
 
-/** The first screen: the logo, the search field and the stored searches with their new jobs. */
+/** The first screen below its logo and search field: the stored searches with their new jobs. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.component.html',
   styleUrl: './home.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    MatFormField,
-    MatIcon,
-    MatIconButton,
-    MatInput,
-    MatSuffix,
-    ScreenHeaderComponent,
-    TranslatePipe,
-  ],
+  imports: [TranslatePipe],
 })
 export class HomeComponent {
-  private readonly router = inject(Router);
+  /** The screen that holds the field; absent where home is shown on its own. */
+  private readonly screen = inject(SearchScreenComponent, { optional: true });
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(NavigationService);
-  private readonly searchService = inject(SearchService);
   private readonly storedSearchesStore = inject(StoredSearchesStore);
   private readonly newJobCounts = inject(NewJobCountsStore);
   private readonly device = inject(DEVICE_BRIDGE);
-  private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
 
   protected readonly storedSearches = computed(() =>
     this.storedSearchesStore.entries().filter(isStoredSearch),
@@ -71,17 +55,26 @@ export class HomeComponent {
       );
     if (this.newJobCounts.isDue(this.storedSearchesStore.load().date)) this.findNewJobs();
     destroyRef.onDestroy(inject(BackButtonService).takeOver(() => this.device.exitApp()));
-    afterNextRender(() => this.field().nativeElement.focus());
+    afterNextRender(() => this.screen?.focusField());
+    this.fetchBoldFontWhenIdle();
+  }
+
+  /**
+   * The rows' titles are bold: fetched only when they first show, the font would come after
+   * the rows and lay them out a second time.
+   */
+  private fetchBoldFontWhenIdle(): void {
+    const idle = inject(IdlePreloading);
+    const document = inject(DOCUMENT);
+    afterNextRender(() => {
+      idle.whenIdle().subscribe(() => {
+        document.fonts?.load('700 1em Roboto').catch(() => undefined);
+      });
+    });
   }
 
   search(text: string | null | undefined): void {
-    if (!text || text.trim() === '') return;
-    this.searchService.setSearchKey(text);
-    void this.router.navigate(['jobs'], { queryParams: { [KEYWORD_PARAM]: text } });
-  }
-
-  keyDown(event: KeyboardEvent, text: string): void {
-    if (event.key === 'Enter' || event.keyCode === 13) this.search(text);
+    this.screen?.search(text);
   }
 
   /** Asks the server, once a day, how many jobs each stored search finds now. */

@@ -4,6 +4,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { Router, RouterOutlet, Routes } from '@angular/router';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
@@ -14,9 +15,31 @@ import { JobRecord } from '../../core/job-server';
 import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/test-providers';
 import { SearchService } from '../../core/search.service';
 import { JobListComponent } from './job-list.component';
+import { SEARCH_SCREEN, SearchScreenComponent } from '../search-screen/search-screen.component';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class BlankScreen {}
+
+/** The app's outlet: each one created shows the screen at the router's address afresh. */
+@Component({
+  template: '<router-outlet />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterOutlet],
+})
+class OutletHost {}
+
+/** The list as the app shows it: below the header and field it shares with home. */
+const ROUTES: Routes = [
+  {
+    path: '',
+    component: SearchScreenComponent,
+    children: [
+      { path: 'jobs', component: JobListComponent, data: { [SEARCH_SCREEN]: 'list' } },
+      { path: 'home', component: BlankScreen },
+    ],
+  },
+  { path: 'jobs/:jobId', component: BlankScreen },
+];
 
 function address(q: string, offset = 0, total = 0): string {
   return `${TEST_SERVER}/search?portal=talvora&q=${encodeURIComponent(q)}&offset=${offset}&plz=0&r=0&total=${total}&uuid=null`;
@@ -33,12 +56,17 @@ function jobs(from: number, count: number): JobRecord[] {
 
 describe('JobListComponent', () => {
   let http: HttpTestingController;
-  let fixture: ComponentFixture<JobListComponent>;
+  let fixture: ComponentFixture<OutletHost>;
+
+  async function open(): Promise<void> {
+    fixture = TestBed.createComponent(OutletHost);
+    await TestBed.inject(Router).navigateByUrl('/jobs');
+    await fixture.whenStable();
+  }
 
   async function show(keyword: string): Promise<void> {
     TestBed.inject(SearchService).setSearchKey(keyword);
-    fixture = TestBed.createComponent(JobListComponent);
-    await fixture.whenStable();
+    await open();
   }
 
   function text(): string {
@@ -69,11 +97,7 @@ describe('JobListComponent', () => {
     freshStore();
     TestBed.configureTestingModule({
       providers: [
-        ...provideTestBasics(undefined, [
-          { path: 'jobs', component: BlankScreen },
-          { path: 'home', component: BlankScreen },
-          { path: 'jobs/:jobId', component: BlankScreen },
-        ]),
+        ...provideTestBasics(undefined, ROUTES),
         provideCheckNoChangesConfig({ exhaustive: true }),
       ],
     });
@@ -315,9 +339,7 @@ describe('JobListComponent', () => {
     }
 
     async function showAgain(): Promise<void> {
-      fixture = TestBed.createComponent(JobListComponent);
-      fixture.autoDetectChanges();
-      await fixture.whenStable();
+      await open();
     }
 
     it('shows the rows it had, with the row left focused, asking the server nothing', async () => {
@@ -341,6 +363,24 @@ describe('JobListComponent', () => {
     });
   });
 
+  it('opened by Enter on home, finds its page 1 asked for before it was drawn, and asks once', async () => {
+    fixture = TestBed.createComponent(OutletHost);
+    await TestBed.inject(Router).navigateByUrl('/home');
+    await fixture.whenStable();
+    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
+      'input[name="searchkey"]',
+    )!;
+    field.value = 'Koch';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    // Still home: the router has not even matched the list's address yet.
+    expect(rowTitles()).toEqual([]);
+    http.expectOne(address('Koch')).flush({ jobs: jobs(0, 20), offset: 0, total: 45 });
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/jobs?q=Koch');
+    expect(rowTitles()).toHaveLength(20);
+    expect(TestBed.inject(AppService).pageTitle()).toBe('Koch');
+  });
+
   it('shows page 1 once when a job screen started the search before opening the list', async () => {
     const searchService = TestBed.inject(SearchService);
     searchService.setSearchKey('Koch');
@@ -361,10 +401,7 @@ describe('JobListComponent at its address', () => {
     freshStore();
     TestBed.configureTestingModule({
       providers: [
-        ...provideTestBasics(undefined, [
-          { path: 'jobs', component: JobListComponent },
-          { path: 'home', component: BlankScreen },
-        ]),
+        ...provideTestBasics(undefined, ROUTES),
         provideCheckNoChangesConfig({ exhaustive: true }),
       ],
     });

@@ -6,7 +6,6 @@ import {
   DestroyRef,
   ElementRef,
   inject,
-  signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatIcon } from '@angular/material/icon';
@@ -14,10 +13,8 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
-import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
 import { JobRowsComponent } from '../../shared/ui/job-list-item/job-rows.component';
-import { SearchBoxComponent } from '../../shared/ui/search-box/search-box.component';
 import { SearchService } from '../../core/search.service';
 import { JobService } from '../../core/job.service';
 import { jobKey } from '../../core/saved-jobs.service';
@@ -25,21 +22,18 @@ import { putRowBack, rowLink, rowOf } from './row-place';
 import { keywordOf } from '../../core/navigation/keyword-in-address';
 import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 import { NearEndDirective } from './near-end.directive';
+import { SearchScreenComponent } from '../search-screen/search-screen.component';
 
-/** The result list: the jobs of the current search, a page more whenever the user nears the end. */
+/**
+ * The result list below the search field: the jobs of the current search, a page more whenever
+ * the user nears the end.
+ */
 @Component({
   selector: 'app-job-list',
   templateUrl: './job-list.component.html',
   styleUrl: './job-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: {
-    '(click)': 'notePlace($event)',
-    // The user's own scrolling, as against the list putting a row back where it was.
-    '(wheel)': 'searchService.releaseNearEnd()',
-    '(touchstart)': 'searchService.releaseNearEnd()',
-    '(keydown)': 'searchService.releaseNearEnd()',
-    '(pointerdown)': 'searchService.releaseNearEnd()',
-  },
+  host: { '(click)': 'notePlace($event)' },
   imports: [
     JobRowsComponent,
     LocalDatePipe,
@@ -47,8 +41,6 @@ import { NearEndDirective } from './near-end.directive';
     MatProgressSpinnerModule,
     NearEndDirective,
     RouterLink,
-    ScreenHeaderComponent,
-    SearchBoxComponent,
     TranslatePipe,
     TryAgainComponent,
   ],
@@ -62,10 +54,8 @@ export class JobListComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly language = this.translate.currentLang;
 
-  /** The search could not be done at all: the list says so instead of "no results". */
-  protected readonly firstPageFailed = computed(
-    () => this.searchService.searchFailed() && this.searchService.items().length === 0,
-  );
+  protected readonly screen = inject(SearchScreenComponent);
+  protected readonly firstPageFailed = this.screen.firstPageFailed;
 
   /** The radius the search is bounded to, as the job server applies it; null when none. */
   protected readonly radius = computed(() => {
@@ -83,9 +73,6 @@ export class JobListComponent {
       this.searchService.showingRemembered() === null &&
       this.searchService.currentPage() >= this.searchService.totalPages(),
   );
-
-  /** The user scrolls down the list: the top section gives the rows its room until they scroll up. */
-  protected readonly headerAway = signal(false);
 
   /** The list has set its title and trail and started its search. */
   private searching = false;
@@ -106,7 +93,10 @@ export class JobListComponent {
       });
     // Back from one of its vacancies, a list loaded a short while ago shows again as it was
     // left, at the row the user opened, without asking the server again.
-    const resumed = this.searchService.resumeKept();
+    // Opened by the field on home, the list finds its search already under way.
+    const started = this.screen.takeStartedSearch();
+    const resumed = !started && this.searchService.resumeKept();
+    afterNextRender(() => this.watchUserScrolling());
     if (resumed) afterNextRender({ write: () => this.putPlaceBack() });
     this.navigation
       .heading({
@@ -116,7 +106,7 @@ export class JobListComponent {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => {
         this.searching = true;
-        if (!resumed) this.searchService.cleanFetch();
+        if (!resumed && !started) this.searchService.cleanFetch();
       });
   }
 
@@ -129,6 +119,21 @@ export class JobListComponent {
     this.searchService.keepPlace({
       jobId: jobKey(job),
       top: rowOf(link).getBoundingClientRect().top,
+    });
+  }
+
+  /**
+   * The user's own scrolling anywhere on the screen, the top section too, as against the list
+   * putting a row back where it was. Listened to here, not in the template of the screen built
+   * at start, whose events are caught before the app runs.
+   */
+  private watchUserScrolling(): void {
+    const screen = this.screen.scroller();
+    const release = () => this.searchService.releaseNearEnd();
+    const kinds = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
+    for (const kind of kinds) screen.addEventListener(kind, release, { passive: true });
+    this.destroyRef.onDestroy(() => {
+      for (const kind of kinds) screen.removeEventListener(kind, release);
     });
   }
 

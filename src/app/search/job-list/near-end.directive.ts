@@ -15,7 +15,8 @@ const THROTTLE_MS = 50;
 const GIVE_WAY_PX = 240;
 
 /**
- * The near-end trigger of a screen that scrolls on its own. The given marker covers the last two
+ * The near-end trigger of a screen that scrolls on its own (the directive's element, or the
+ * given scroller). The given marker covers the last two
  * tenths of the list's scrolling height; when the user scrolls down and it comes into view,
  * and on every further scroll down while it is in view (so a page whose request failed is asked
  * for again), `nearEnd` fires. An observer watches the marker, so no scroll forces a layout,
@@ -25,6 +26,8 @@ const GIVE_WAY_PX = 240;
 @Directive({ selector: '[appNearEnd]' })
 export class NearEndDirective {
   readonly marker = input.required<HTMLElement>({ alias: 'appNearEnd' });
+  /** The element that scrolls, where it is not the directive's own element. */
+  readonly nearEndScroller = input<HTMLElement | null>(null);
   readonly nearEnd = output<void>();
   readonly scrolledDown = output<boolean>();
 
@@ -35,9 +38,10 @@ export class NearEndDirective {
   private lastCall = -Infinity;
 
   constructor() {
-    const list = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
+      const list = this.nearEndScroller() ?? host;
       const view = list.ownerDocument.defaultView;
       if (!view || typeof view.IntersectionObserver !== 'function') return;
       const observer = new view.IntersectionObserver(

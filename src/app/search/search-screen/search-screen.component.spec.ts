@@ -1,0 +1,132 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, RouterOutlet } from '@angular/router';
+import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/test-providers';
+import { SearchService } from '../../core/search.service';
+import { SEARCH_SCREEN, SearchScreenComponent } from './search-screen.component';
+
+function searchAddress(keyword: string): string {
+  return `${TEST_SERVER}/search?portal=talvora&q=${encodeURIComponent(keyword)}&offset=0&plz=0&r=0&total=0&uuid=null`;
+}
+
+@Component({
+  template: '<p class="body">home</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class HomeBody {}
+
+@Component({
+  template: '<p class="body">list</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class ListBody {}
+
+@Component({
+  template: '<router-outlet />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [RouterOutlet],
+})
+class OutletHost {}
+
+describe('SearchScreenComponent', () => {
+  let fixture: ComponentFixture<OutletHost>;
+  let http: HttpTestingController;
+
+  beforeEach(async () => {
+    freshStore();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestBasics(undefined, [
+          {
+            path: '',
+            component: SearchScreenComponent,
+            children: [
+              { path: '', pathMatch: 'full', component: HomeBody },
+              { path: 'home', component: HomeBody, data: { [SEARCH_SCREEN]: 'home' } },
+              { path: 'jobs', component: ListBody, data: { [SEARCH_SCREEN]: 'list' } },
+            ],
+          },
+        ]),
+        provideCheckNoChangesConfig({ exhaustive: true }),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(OutletHost);
+    await TestBed.inject(Router).navigateByUrl('/');
+    await fixture.whenStable();
+  });
+
+  afterEach(() => http.verify());
+
+  function page(): HTMLElement {
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  function field(): HTMLInputElement {
+    return page().querySelector<HTMLInputElement>('input[name="searchkey"]')!;
+  }
+
+  /** What the screen's head shows beside the field. */
+  function head() {
+    return {
+      body: page().querySelector('.body')?.textContent,
+      logo: page().querySelector('img[alt="Orvella-Jobs"]') !== null,
+      back: page().querySelector('[aria-label="Zurück"]') !== null,
+      trail: page().querySelector('app-bread-crumb') !== null,
+      count: page().querySelector('.count')?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
+      field: field().value,
+    };
+  }
+
+  async function enter(text: string): Promise<void> {
+    field().value = text;
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await fixture.whenStable();
+  }
+
+  it('keeps the field the user typed into, with its focus, from home to the list', async () => {
+    const typedInto = field();
+    typedInto.focus();
+    await enter('Koch');
+    expect(TestBed.inject(Router).url).toBe('/jobs?q=Koch');
+    expect(field()).toBe(typedInto);
+    expect(document.activeElement).toBe(typedInto);
+    http.expectOne(searchAddress('Koch'));
+  });
+
+  it('shows the head of each screen: home, the list, and home again with an empty field', async () => {
+    expect(head()).toEqual({
+      body: 'home',
+      logo: true,
+      back: false,
+      trail: false,
+      count: null,
+      field: '',
+    });
+
+    await enter('Koch');
+    http.expectOne(searchAddress('Koch')).flush({ jobs: [], offset: 0, total: 0 });
+    await fixture.whenStable();
+    expect(head()).toEqual({
+      body: 'list',
+      logo: false,
+      back: true,
+      trail: true,
+      count: '0 Stellen gefunden',
+      field: 'Koch',
+    });
+
+    await TestBed.inject(Router).navigateByUrl('/home');
+    await fixture.whenStable();
+    expect(head()).toEqual({
+      body: 'home',
+      logo: true,
+      back: false,
+      trail: false,
+      count: null,
+      field: '',
+    });
+    expect(TestBed.inject(SearchService).searchKey()).toBe('Koch');
+  });
+});
