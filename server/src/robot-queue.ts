@@ -1,5 +1,7 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import PgBoss from 'pg-boss';
-import type { Settings } from './settings.ts';
+import type { DatabaseTimeouts, Settings } from './settings.ts';
 import type { RobotCandidate, RobotGroup } from './domain/robot.ts';
 import type { Robot, Store } from './store/store.ts';
 
@@ -39,7 +41,7 @@ export const DEVICES_PER_JOB = 2500;
 /** Groups searched in one statement. */
 const GROUPS_PER_SEARCH = 500;
 /** Jobs each process works on at once: its share of the database's cores. */
-const RANGE_WORKERS = 2;
+export const RANGE_WORKERS = 2;
 
 interface PassJob {
   now: number;
@@ -69,6 +71,101 @@ export async function runRobotRange(
   return store.keepRangeFinds(groups, candidates, now, after, upTo);
 }
 
+/** What the range thread tells its process. */
+export type RangeThreadMessage =
+  { ready: true } | { failed: string } | { finds: number } | { log: string } | { stopped: true };
+
+/**
+ * Takes range jobs, RANGE_WORKERS at once, and tells the finds each kept. Answers once the
+ * workers are registered.
+ */
+export async function workRanges(
+  boss: PgBoss,
+  store: RangeStore,
+  pollingIntervalSeconds: number,
+  found: (finds: number) => void,
+): Promise<void> {
+  for (let w = 0; w < RANGE_WORKERS; w++) {
+    const worker: string = await boss.work<RangeJob>(
+      RANGE_QUEUE,
+      // Idle between passes, these look for work more often, so that a pass's ranges are
+      // taken up soon after it queued them.
+      { pollingIntervalSeconds: Math.min(pollingIntervalSeconds, 0.5), batchSize: 1 },
+      async (jobs) => {
+        for (const { data } of jobs) {
+          found(await runRobotRange(store, data.now, data.after, data.upTo));
+        }
+        // While a pass has jobs waiting, the next one is fetched at once, not at the next poll.
+        if (jobs.length > 0) boss.notifyWorker(worker);
+      },
+    );
+  }
+}
+
+/** Where a range thread gets its own connections. */
+export interface RangeThreadOptions {
+  url: string;
+  timeouts: DatabaseTimeouts;
+}
+
+/**
+ * Starts the range thread and answers once it works, with a stop that lets its jobs under way
+ * finish (ending the thread if they outlast the queue's own time-out).
+ */
+async function startRangeThread(
+  options: RangeThreadOptions,
+  pollingIntervalSeconds: number,
+  found: (finds: number) => void,
+  log: (line: string) => void,
+): Promise<{ stop(): Promise<void> }> {
+  // The server runs from its TypeScript sources: the thread registers the same loader first.
+  const require = createRequire(import.meta.url);
+  const loader = require.resolve('tsx/cjs/api');
+  const entry = require.resolve('./robot-range-thread.ts');
+  const thread = new Worker(
+    `require(${JSON.stringify(loader)}).register(); require(${JSON.stringify(entry)});`,
+    { eval: true, workerData: { ...options, pollingIntervalSeconds } },
+  );
+  let stopped: () => void = () => {};
+  let stopping = false;
+  const ended = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    thread.on('message', (message: RangeThreadMessage) => {
+      if ('ready' in message) resolve();
+      else if ('failed' in message) {
+        reject(new Error(message.failed));
+        void thread.terminate();
+      } else if ('finds' in message) found(message.finds);
+      else if ('log' in message) log(message.log);
+      else if ('stopped' in message) stopped();
+    });
+    thread.once('error', (error) => {
+      log(`robot: the range thread failed: ${error.message}`);
+      reject(error);
+    });
+    thread.once('exit', (code) => {
+      // Before it was ready this is its start failing; after, the process takes no ranges more.
+      if (!stopping) log(`robot: the range thread ended (${code}); ranges go to other processes`);
+      reject(new Error(`the range thread ended (${code})`));
+    });
+  });
+  return {
+    async stop() {
+      stopping = true;
+      const done = new Promise<void>((resolve) => (stopped = resolve));
+      thread.postMessage('stop');
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        done,
+        ended,
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, 11_000))),
+      ]);
+      clearTimeout(timer);
+      await thread.terminate();
+    },
+  };
+}
+
 export interface QueuedRobot extends Robot {
   /** Offers a pass now; however many processes offer one within an interval, one is queued. */
   offerPass(): Promise<string | null>;
@@ -82,14 +179,22 @@ export interface QueuedRobot extends Robot {
  * into ranges of DEVICES_PER_JOB and queues a job for each, which any process then takes
  * (pg-boss). Nothing of a pass runs in one place but the cutting, so a pass is shared by all
  * processes from its start; each pass runs once, and none holds up a request: a range's share
- * is a few statements on the database, not work on the request loop.
+ * is a few statements on the database, and with `rangeThread` their parameters and results are
+ * built and read on a thread of their own, not on the request loop.
  */
 export async function startQueuedRobot(
   store: QueueStore,
   settings: Pick<Settings, 'robotIntervalMs'>,
   now: () => number,
   log: (line: string) => void,
-  { pollingIntervalSeconds = 2 }: { pollingIntervalSeconds?: number } = {},
+  {
+    pollingIntervalSeconds = 2,
+    rangeThread,
+  }: {
+    pollingIntervalSeconds?: number;
+    /** Range jobs on a thread of their own, with its own connections; else on this one. */
+    rangeThread?: RangeThreadOptions;
+  } = {},
 ): Promise<QueuedRobot> {
   // The queue has its own two connections, so that it can finish its own work on stopping
   // whatever the store's pool is doing.
@@ -123,21 +228,15 @@ export async function startQueuedRobot(
   });
 
   let finds = 0;
-  for (let w = 0; w < RANGE_WORKERS; w++) {
-    const worker: string = await boss.work<RangeJob>(
-      RANGE_QUEUE,
-      // Idle between passes, these look for work more often, so that a pass's ranges are
-      // taken up soon after it queued them.
-      { pollingIntervalSeconds: Math.min(pollingIntervalSeconds, 0.5), batchSize: 1 },
-      async (jobs) => {
-        for (const { data } of jobs) {
-          finds += await runRobotRange(store, data.now, data.after, data.upTo);
-        }
-        // While a pass has jobs waiting, the next one is fetched at once, not at the next poll.
-        if (jobs.length > 0) boss.notifyWorker(worker);
-      },
-    );
-  }
+  const found = (n: number) => (finds += n);
+  const ranges = rangeThread
+    ? await startRangeThread(rangeThread, pollingIntervalSeconds, found, log).catch(
+        async (error: unknown) => {
+          await boss.stop({ graceful: false, close: true, wait: true }).catch(() => {});
+          throw error;
+        },
+      )
+    : await workRanges(boss, store, pollingIntervalSeconds, found).then(() => undefined);
   const report = setInterval(() => {
     if (finds > 0) log(`robot: ${finds} new find(s)`);
     finds = 0;
@@ -168,7 +267,10 @@ export async function startQueuedRobot(
       clearInterval(timer);
       clearInterval(report);
       // Jobs under way finish; what is left waits in the queue for the next process.
-      await boss.stop({ graceful: true, wait: true, close: true, timeout: 10_000 });
+      await Promise.all([
+        boss.stop({ graceful: true, wait: true, close: true, timeout: 10_000 }),
+        ranges?.stop(),
+      ]);
     },
   };
 }

@@ -219,3 +219,53 @@ describe('several processes on one PostgreSQL database', onlyOn('postgres'), () 
     },
   );
 });
+
+describe("a process's robot on PostgreSQL", onlyOn('postgres'), () => {
+  let server: TestServer;
+  let robot: QueuedRobot | undefined;
+  let store: PgStore | undefined;
+  const devices = ['t-1', 't-2', 't-3'];
+  before(async () => {
+    server = await startTestServer();
+    await addVacancies(server, [{ title: 'Dachdecker Steildach', published: T0 - DAY }]);
+    for (const uuid of devices) {
+      await search(server, { q: 'Dachdecker', uuid });
+      await server.store.setRobotActive(uuid, true);
+    }
+  });
+  after(async () => {
+    await robot?.stop();
+    await store?.close();
+    await server.close();
+  });
+
+  it(
+    'works the ranges of a pass on a thread of its own, not on the request loop',
+    { timeout: 30_000 },
+    async () => {
+      store = await PgStore.open(server.databaseUrl!, 3);
+      let onRequestLoop = 0;
+      const candidates = store.robotCandidates.bind(store);
+      // A range worked on this thread would search its groups through this store.
+      store.robotCandidates = async (groups) => {
+        onRequestLoop++;
+        return candidates(groups);
+      };
+      robot = (await store.startRobot({
+        settings: { robotIntervalMs: 0 },
+        now: () => server.clock.now,
+        log: () => {},
+      })) as QueuedRobot;
+      assert.notEqual(await robot.offerPass(), null);
+      const finds = () =>
+        server.sql<{ uuid: string }>('SELECT uuid FROM robot_finds ORDER BY uuid');
+      // The finds are the range's last write.
+      await until(async () => (await finds()).length >= devices.length);
+      assert.deepEqual(
+        (await finds()).map((row) => row.uuid),
+        devices,
+      );
+      assert.equal(onRequestLoop, 0);
+    },
+  );
+});

@@ -218,7 +218,9 @@ export class PgStore implements Store {
    */
   startRobot({ settings, now, log }: RobotOptions) {
     return whileLocked(this.url, QUEUE_LOCK, this.timeouts.connectTimeoutMs, () =>
-      startQueuedRobot(this, settings, now, log),
+      startQueuedRobot(this, settings, now, log, {
+        rangeThread: { url: this.url, timeouts: this.timeouts },
+      }),
     );
   }
 
