@@ -7,7 +7,6 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { Router, RouterOutlet, Routes } from '@angular/router';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
-import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
 import { By } from '@angular/platform-browser';
 import { NearEndDirective } from './near-end.directive';
 import { AppService } from '../../core/app.service';
@@ -86,11 +85,12 @@ describe('JobListComponent', () => {
     await button.click();
   }
 
+  /** The progress indications shown, each with its name for a screen reader. */
   async function spinners(): Promise<number> {
     await fixture.whenStable();
-    return (
-      await TestbedHarnessEnvironment.loader(fixture).getAllHarnesses(MatProgressSpinnerHarness)
-    ).length;
+    const shown = [...fixture.nativeElement.querySelectorAll('[role="progressbar"]')];
+    for (const spinner of shown) expect(spinner.getAttribute('aria-label')).toBeTruthy();
+    return shown.length;
   }
 
   beforeEach(() => {

@@ -9,7 +9,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatIcon } from '@angular/material/icon';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
@@ -38,7 +37,6 @@ import { SearchScreenComponent } from '../search-screen/search-screen.component'
     JobRowsComponent,
     LocalDatePipe,
     MatIcon,
-    MatProgressSpinnerModule,
     NearEndDirective,
     RouterLink,
     TranslatePipe,

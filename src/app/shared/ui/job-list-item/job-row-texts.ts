@@ -1,6 +1,6 @@
 import { LocationStrategy } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
-import { Router } from '@angular/router';
+import { Router, UrlSegment, UrlSegmentGroup, UrlTree } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { JobRecord } from '../../../core/job-server';
 import { stripTags } from '../strip-tags.pipe';
@@ -78,8 +78,13 @@ export class JobRowTextsService {
   }
 
   private work(job: JobRecord, language: string, factsId?: string): JobRowTexts {
-    // The router encodes the id, so an odd id from the server stays one path segment.
-    const route = this.router.serializeUrl(this.router.createUrlTree(['/jobs', String(job.id)]));
+    // The router encodes the id, so an odd id from the server stays one path segment. The tree
+    // is built as it is, not from commands: a list works out 20 of these before its rows show.
+    const segments = [new UrlSegment('jobs', {}), new UrlSegment(String(job.id), {})];
+    const tree = new UrlTree(
+      new UrlSegmentGroup([], { primary: new UrlSegmentGroup(segments, {}) }),
+    );
+    const route = this.router.serializeUrl(tree);
     const place = job.city;
     const published = publishedOf(job);
     const title = typeof job.title === 'string' ? job.title : String(job.title ?? '');

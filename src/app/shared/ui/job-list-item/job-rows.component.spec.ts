@@ -47,6 +47,20 @@ describe('JobRowsComponent', () => {
     ]);
   });
 
+  it.each([['a/7'], ['x y'], ['(1)'], ['ä;b=c'], ['50%'], ['?#&'], ['..'], [' ']])(
+    'links a job whose id is %j to its own address, one path segment as the router makes it',
+    async (id) => {
+      const { element } = await render([{ id, title: 'Koch' }]);
+      const router = TestBed.inject(Router);
+      const route = router.serializeUrl(router.createUrlTree(['/jobs', id]));
+      expect(element.querySelector('a')!.getAttribute('href')).toBe(route);
+      expect(router.parseUrl(route).root.children['primary'].segments.map((s) => s.path)).toEqual([
+        'jobs',
+        id,
+      ]);
+    },
+  );
+
   it('acts on the row that was tapped, also after a further page came', async () => {
     const first = jobs([1, 2]);
     const { fixture, row } = await render(first);
