@@ -39,9 +39,7 @@ export class RouteFocusService {
           () => {
             const now = this.document.activeElement;
             const screenTookIt = now !== null && now !== before && main().contains(now);
-            const target = heading();
-            // Focusing lays the new screen out before its first frame: not again where it is.
-            if (!screenTookIt && now !== target) target.focus({ preventScroll: true });
+            if (!screenTookIt) heading().focus({ preventScroll: true });
           },
           { injector: this.injector },
         );

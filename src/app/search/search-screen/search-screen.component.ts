@@ -25,7 +25,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { filter } from 'rxjs';
 import { AppService } from '../../core/app.service';
 import { KEYWORD_PARAM } from '../../core/navigation/keyword-in-address';
-import { RouteFocusService } from '../../core/navigation/route-focus.service';
 import { SearchService } from '../../core/search.service';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 
@@ -61,7 +60,6 @@ export class SearchScreenComponent {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly appService = inject(AppService);
-  private readonly routeFocus = inject(RouteFocusService);
   protected readonly searchService = inject(SearchService);
   private readonly field = viewChild<ElementRef<HTMLInputElement>>('field');
   private readonly screen = viewChild.required<ElementRef<HTMLElement>>('screen');
@@ -136,12 +134,6 @@ export class SearchScreenComponent {
     // is being drawn instead of after it.
     this.searchService.cleanFetch();
     this.searchStarted = !fromList;
-    if (!fromList) {
-      // The focus leaves home's field for the list's heading now, while home's layout is still
-      // clean, and not once the list is built, when focusing would lay it out ahead of its frame.
-      this.appService.setPageTitle(this.searchService.searchKey());
-      this.routeFocus.focusHeading();
-    }
     void this.router.navigate(['jobs'], { queryParams: { [KEYWORD_PARAM]: text } });
     if (fromList) this.appService.setPageTitle(this.searchService.searchKey());
   }
