@@ -42,15 +42,29 @@ function describeRefusal(refusal: CspRefusal): string {
   return `${refusal.directive} refused ${refusal.blocked}${where}`;
 }
 
-/** No animation runs but endless ones (a spinner never finishes). */
-function stillScreen(): boolean {
-  return document
-    .getAnimations()
-    .every(
-      (animation) =>
-        animation.playState !== 'running' ||
-        animation.effect?.getComputedTiming().iterations === Infinity,
-    );
+/**
+ * Resolves once no animation but endless ones (a spinner never finishes) has run for three
+ * frames in a row. One still moment is not enough: a field's message that has just come into
+ * the page starts its fade-in a render later, and a look between the two met it half drawn.
+ */
+function stillScreen(): Promise<void> {
+  const still = () =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      );
+  return new Promise((resolve) => {
+    let frames = 0;
+    const look = () => {
+      frames = still() ? frames + 1 : 0;
+      if (frames >= 3) resolve();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
 }
 
 interface MovementWatch {
@@ -199,7 +213,7 @@ export const test = base.extend<{
       // next one coming in), its findings describe an in-between look: wait and look again.
       let results: Awaited<ReturnType<AxeBuilder['analyze']>>;
       for (;;) {
-        await page.waitForFunction(stillScreen);
+        await page.evaluate(stillScreen);
         await page.evaluate(watchForMovement);
         results = await builder.analyze();
         if (!(await page.evaluate(movedSinceWatched))) break;
