@@ -27,6 +27,14 @@ test('a fresh start fetches the user record and shows the German drawer with all
   page,
   checkA11y,
 }) => {
+  // The record is read as it passes, not from the browser afterwards: Chromium may have let go
+  // of a reply's body by the time the journey asks for it ("No data found for resource").
+  let record: unknown;
+  await page.route('**/api/user?**', async (route) => {
+    const response = await route.fetch();
+    record = await response.json();
+    await route.fulfill({ response });
+  });
   const userReply = page.waitForResponse((response) =>
     new URL(response.url()).pathname.endsWith('/api/user'),
   );
@@ -35,7 +43,7 @@ test('a fresh start fetches the user record and shows the German drawer with all
   const uuid = new URL(reply.url()).searchParams.get('uuid');
   expect(uuid).toMatch(/^[0-9a-f-]{36}$/);
   expect(reply.status()).toBe(200);
-  expect(await reply.json()).toMatchObject({ nuvo_user_email: expect.stringContaining('@') });
+  expect(record).toMatchObject({ nuvo_user_email: expect.stringContaining('@') });
 
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('uuid'))).toBe(uuid);
