@@ -1,5 +1,4 @@
 import { Routes } from '@angular/router';
-import { HomeComponent } from './search/home/home.component';
 import {
   SEARCH_SCREEN,
   SearchScreenComponent,
@@ -14,22 +13,23 @@ import { PRELOAD_ON_IDLE } from './core/navigation/idle-preloading';
 // service worker holds the code (a first visit). The empty path and "home" are two routes to
 // the same screen, not a redirect; an address the app does not know opens the home screen
 // instead of a blank page. Home and the result list are two parts of one screen that holds
-// their header and search field, so that Enter on home only swaps the part below the field.
+// their header and search field, so that Enter on home only shows the list below the field.
 export const routes: Routes = [
   {
     path: '',
     component: SearchScreenComponent,
+    // Its parts are drawn by the screen itself, not by an outlet: the list is created while home
+    // is idle and kept, so that Enter only shows it and draws its rows.
     children: [
-      { path: '', pathMatch: 'full', component: HomeComponent, data: { [SEARCH_SCREEN]: 'home' } },
-      { path: 'home', component: HomeComponent, data: { [SEARCH_SCREEN]: 'home' } },
+      { path: '', pathMatch: 'full', children: [], data: { [SEARCH_SCREEN]: 'home' } },
+      { path: 'home', children: [], data: { [SEARCH_SCREEN]: 'home' } },
       {
         path: 'jobs',
         pathMatch: 'full',
-        data: { [PRELOAD_ON_IDLE]: true, [SEARCH_SCREEN]: 'list' },
+        children: [],
+        data: { [SEARCH_SCREEN]: 'list' },
         // Its keyword lives in its address (?q=), so that a reload keeps the search.
         canActivate: [keywordInAddress],
-        loadComponent: () =>
-          import('./search/job-list/job-list.component').then((m) => m.JobListComponent),
       },
     ],
   },

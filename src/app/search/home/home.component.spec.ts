@@ -21,9 +21,6 @@ import { SearchService } from '../../core/search.service';
 import { HomeComponent } from './home.component';
 import { SEARCH_SCREEN, SearchScreenComponent } from '../search-screen/search-screen.component';
 
-@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
-class BlankScreen {}
-
 /** The app's outlet: each one created shows the screen at the router's address afresh. */
 @Component({
   template: '<router-outlet />',
@@ -61,9 +58,9 @@ describe('HomeComponent', () => {
             path: '',
             component: SearchScreenComponent,
             children: [
-              { path: '', pathMatch: 'full', component: HomeComponent },
-              { path: 'jobs', component: BlankScreen, data: { [SEARCH_SCREEN]: 'list' } },
-              { path: 'home', component: BlankScreen },
+              { path: '', pathMatch: 'full', children: [], data: { [SEARCH_SCREEN]: 'home' } },
+              { path: 'jobs', children: [], data: { [SEARCH_SCREEN]: 'list' } },
+              { path: 'home', children: [], data: { [SEARCH_SCREEN]: 'home' } },
             ],
           },
         ]),

@@ -12,7 +12,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { BackButtonService } from '../../core/navigation/back-button.service';
 import { DEVICE_BRIDGE } from '../../core/device/device-bridge';
 import { SearchKeywordEntry } from '../../core/local-list';
-import { SearchScreenComponent } from '../search-screen/search-screen.component';
+import { SearchScreenParts } from '../search-screen/search-screen-parts';
 import { NewJobCountsStore } from '../../core/search/new-job-counts.store';
 import { isStoredSearch, StoredSearchesStore } from '../../core/search/stored-searches.store';
 import { NavigationService } from '../../core/navigation/navigation.service';
@@ -33,7 +33,7 @@ interface CountWords {
 })
 export class HomeComponent {
   /** The screen that holds the field; absent where home is shown on its own. */
-  private readonly screen = inject(SearchScreenComponent, { optional: true });
+  private readonly screen = inject(SearchScreenParts, { optional: true });
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(NavigationService);
   private readonly storedSearchesStore = inject(StoredSearchesStore);

@@ -13,7 +13,6 @@ import { AppService } from '../../core/app.service';
 import { JobRecord } from '../../core/job-server';
 import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/test-providers';
 import { SearchService } from '../../core/search.service';
-import { JobListComponent } from './job-list.component';
 import { SEARCH_SCREEN, SearchScreenComponent } from '../search-screen/search-screen.component';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -33,8 +32,8 @@ const ROUTES: Routes = [
     path: '',
     component: SearchScreenComponent,
     children: [
-      { path: 'jobs', component: JobListComponent, data: { [SEARCH_SCREEN]: 'list' } },
-      { path: 'home', component: BlankScreen },
+      { path: 'jobs', children: [], data: { [SEARCH_SCREEN]: 'list' } },
+      { path: 'home', children: [], data: { [SEARCH_SCREEN]: 'home' } },
     ],
   },
   { path: 'jobs/:jobId', component: BlankScreen },

@@ -6,6 +6,7 @@ import {
   DestroyRef,
   ElementRef,
   inject,
+  Injector,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatIcon } from '@angular/material/icon';
@@ -21,7 +22,8 @@ import { putRowBack, rowLink, rowOf } from './row-place';
 import { keywordOf } from '../../core/navigation/keyword-in-address';
 import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
 import { NearEndDirective } from './near-end.directive';
-import { SearchScreenComponent } from '../search-screen/search-screen.component';
+import { ListPart, SearchScreenParts } from '../search-screen/search-screen-parts';
+import { Subscription } from 'rxjs';
 
 /**
  * The result list below the search field: the jobs of the current search, a page more whenever
@@ -43,16 +45,17 @@ import { SearchScreenComponent } from '../search-screen/search-screen.component'
     TryAgainComponent,
   ],
 })
-export class JobListComponent {
+export class JobListComponent implements ListPart {
   private readonly navigation = inject(NavigationService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly translate = inject(TranslateService);
   protected readonly searchService = inject(SearchService);
   private readonly jobService = inject(JobService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   protected readonly language = this.translate.currentLang;
 
-  protected readonly screen = inject(SearchScreenComponent);
+  protected readonly screen = inject(SearchScreenParts);
   protected readonly firstPageFailed = this.screen.firstPageFailed;
 
   /** The radius the search is bounded to, as the job server applies it; null when none. */
@@ -72,8 +75,11 @@ export class JobListComponent {
       this.searchService.currentPage() >= this.searchService.totalPages(),
   );
 
-  /** The list has set its title and trail and started its search. */
+  /** The list is on view and has set its title and trail and started its search. */
   private searching = false;
+
+  /** The list's title and trail while it is on view. */
+  private heading: Subscription | null = null;
 
   constructor() {
     // The keyword comes from the address: when the list opens, and when the user goes back or
@@ -86,26 +92,36 @@ export class JobListComponent {
         this.searchService.setSearchKey(keyword);
         // Before the list has its title and trail, its first search is still to come.
         if (!this.searching) return;
-        this.navigation.show({ title: keyword }, this.destroyRef);
+        this.heading?.add(this.navigation.heading({ title: keyword }).subscribe());
         this.searchService.cleanFetch();
       });
+    afterNextRender(() => this.watchUserScrolling());
+    this.destroyRef.onDestroy(this.screen.attachList(this));
+    this.destroyRef.onDestroy(() => this.close());
+  }
+
+  open(started: boolean): void {
+    this.close();
     // Back from one of its vacancies, a list loaded a short while ago shows again as it was
     // left, at the row the user opened, without asking the server again.
     // Opened by the field on home, the list finds its search already under way.
-    const started = this.screen.takeStartedSearch();
     const resumed = !started && this.searchService.resumeKept();
-    afterNextRender(() => this.watchUserScrolling());
-    if (resumed) afterNextRender({ write: () => this.putPlaceBack() });
-    this.navigation
+    if (resumed) afterNextRender({ write: () => this.putPlaceBack() }, { injector: this.injector });
+    this.heading = this.navigation
       .heading({
         title: () => this.searchService.searchKey(),
         trail: [HOME_STEP, { key: 'jobs', titleKey: 'jobsTab', route: 'jobs' }],
       })
-      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => {
         this.searching = true;
         if (!resumed && !started) this.searchService.cleanFetch();
       });
+  }
+
+  close(): void {
+    this.heading?.unsubscribe();
+    this.heading = null;
+    this.searching = false;
   }
 
   /** A tap on a row's link: the row that opens is the place to come back to. */

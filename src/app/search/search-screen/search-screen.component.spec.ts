@@ -10,17 +10,8 @@ function searchAddress(keyword: string): string {
   return `${TEST_SERVER}/search?portal=talvora&q=${encodeURIComponent(keyword)}&offset=0&plz=0&r=0&total=0&uuid=null`;
 }
 
-@Component({
-  template: '<p class="body">home</p>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class HomeBody {}
-
-@Component({
-  template: '<p class="body">list</p>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class ListBody {}
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class ElsewhereScreen {}
 
 @Component({
   template: '<router-outlet />',
@@ -42,11 +33,12 @@ describe('SearchScreenComponent', () => {
             path: '',
             component: SearchScreenComponent,
             children: [
-              { path: '', pathMatch: 'full', component: HomeBody },
-              { path: 'home', component: HomeBody, data: { [SEARCH_SCREEN]: 'home' } },
-              { path: 'jobs', component: ListBody, data: { [SEARCH_SCREEN]: 'list' } },
+              { path: '', pathMatch: 'full', children: [], data: { [SEARCH_SCREEN]: 'home' } },
+              { path: 'home', children: [], data: { [SEARCH_SCREEN]: 'home' } },
+              { path: 'jobs', children: [], data: { [SEARCH_SCREEN]: 'list' } },
             ],
           },
+          { path: 'elsewhere', component: ElsewhereScreen },
         ]),
         provideCheckNoChangesConfig({ exhaustive: true }),
       ],
@@ -70,7 +62,11 @@ describe('SearchScreenComponent', () => {
   /** What the screen's head shows beside the field. */
   function head() {
     return {
-      body: page().querySelector('.body')?.textContent,
+      body: page().querySelector('app-home')
+        ? 'home'
+        : page().querySelector('app-job-list:not(.hidden)')
+          ? 'list'
+          : null,
       logo: page().querySelector('img[alt="Orvella-Jobs"]') !== null,
       back: page().querySelector('[aria-label="Zurück"]') !== null,
       trail: page().querySelector('app-bread-crumb') !== null,
@@ -128,5 +124,67 @@ describe('SearchScreenComponent', () => {
       field: '',
     });
     expect(TestBed.inject(SearchService).searchKey()).toBe('Koch');
+  });
+
+  function rows(): number {
+    return page().querySelectorAll('app-job-list li').length;
+  }
+
+  const reply = {
+    jobs: [{ id: 7, title: 'Koch', city: 'Bern', company: 'Alpina', description: '' }],
+    offset: 0,
+    total: 1,
+  };
+
+  it('shows the kept list at Enter and moves the address to it once the rows are drawn', async () => {
+    const router = TestBed.inject(Router);
+    // Created while home was idle, and hidden under it.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await fixture.whenStable();
+    const kept = page().querySelector('app-job-list');
+    expect(kept?.classList.contains('hidden')).toBe(true);
+
+    field().value = 'Koch';
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    fixture.detectChanges();
+    expect(head().body).toBe('list');
+    expect(router.url).toBe('/');
+
+    http.expectOne(searchAddress('Koch')).flush(reply);
+    await fixture.whenStable();
+    expect(rows()).toBe(1);
+    expect(router.url).toBe('/jobs?q=Koch');
+    expect(page().querySelector('app-job-list')).toBe(kept);
+
+    // Back home and on to the next search, the same list shows it.
+    await router.navigateByUrl('/home');
+    await fixture.whenStable();
+    expect(page().querySelector('app-job-list')).toBe(kept);
+    expect(kept?.classList.contains('hidden')).toBe(true);
+    await enter('Maler');
+    http.expectOne(searchAddress('Maler')).flush(reply);
+    await fixture.whenStable();
+    expect(router.url).toBe('/jobs?q=Maler');
+    expect(page().querySelector('app-job-list')).toBe(kept);
+  });
+
+  it('moves the address to the list after a short wait when the reply is slow', async () => {
+    await enter('Koch');
+    // whenStable waited for the address, not for the reply, which has not come.
+    expect(TestBed.inject(Router).url).toBe('/jobs?q=Koch');
+    http.expectOne(searchAddress('Koch')).flush(reply);
+    await fixture.whenStable();
+    expect(rows()).toBe(1);
+  });
+
+  it('lets a way the user goes before the address followed win', async () => {
+    const router = TestBed.inject(Router);
+    field().value = 'Koch';
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await router.navigateByUrl('/elsewhere');
+    await fixture.whenStable();
+    http.expectOne(searchAddress('Koch')).flush(reply);
+    await fixture.whenStable();
+    expect(router.url).toBe('/elsewhere');
   });
 });

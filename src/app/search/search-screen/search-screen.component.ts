@@ -3,11 +3,17 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
+  effect,
   ElementRef,
+  Injector,
+  PendingTasks,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatIconButton } from '@angular/material/button';
 import { MatFormField, MatSuffix } from '@angular/material/form-field';
@@ -18,8 +24,9 @@ import {
   NavigationCancel,
   NavigationEnd,
   NavigationError,
+  NavigationStart,
   Router,
-  RouterOutlet,
+  UrlTree,
 } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter } from 'rxjs';
@@ -27,17 +34,27 @@ import { AppService } from '../../core/app.service';
 import { KEYWORD_PARAM } from '../../core/navigation/keyword-in-address';
 import { SearchService } from '../../core/search.service';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
+import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
+import { HomeComponent } from '../home/home.component';
+import { JobListComponent } from '../job-list/job-list.component';
+import {
+  ListPart,
+  SEARCH_SCREEN,
+  SearchScreenKind,
+  SearchScreenParts,
+} from './search-screen-parts';
 
-/** The route data key that names which of the two screens a child route shows. */
-export const SEARCH_SCREEN = 'searchScreen';
+export { SEARCH_SCREEN } from './search-screen-parts';
+export type { SearchScreenKind } from './search-screen-parts';
 
-export type SearchScreenKind = 'home' | 'list';
+/** How long the address waits for the first rows before it follows the list anyway, in ms. */
+const ADDRESS_WAIT_MS = 300;
 
 /**
  * What home and the result list share: the header, the search field and, on the list, the
- * count beside the trail and the scrolling area. Each screen's own part is a child route, so the
- * step from home to the list changes only what differs and the field stays the element the user
- * typed into, with its focus.
+ * count beside the trail and the scrolling area. The routes name which part shows; the screen
+ * draws them itself and keeps the list, so that the step from home to the list shows only what
+ * differs and the field stays the element the user typed into, with its focus.
  */
 @Component({
   selector: 'app-search-screen',
@@ -45,26 +62,36 @@ export type SearchScreenKind = 'home' | 'list';
   styleUrl: './search-screen.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.list]': "kind() === 'list'" },
+  providers: [{ provide: SearchScreenParts, useExisting: SearchScreenComponent }],
   imports: [
+    HomeComponent,
+    JobListComponent,
     MatFormField,
     MatIcon,
     MatIconButton,
     MatInput,
     MatSuffix,
-    RouterOutlet,
     ScreenHeaderComponent,
     TranslatePipe,
+    TryAgainComponent,
   ],
 })
-export class SearchScreenComponent {
+export class SearchScreenComponent implements SearchScreenParts {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly appService = inject(AppService);
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
+  private readonly pendingTasks = inject(PendingTasks);
   protected readonly searchService = inject(SearchService);
   private readonly field = viewChild<ElementRef<HTMLInputElement>>('field');
   private readonly screen = viewChild.required<ElementRef<HTMLElement>>('screen');
 
-  private searchStarted = false;
+  /** The kept list, once created. */
+  private listPart: ListPart | null = null;
+
+  /** The list is to open as soon as it is created: it was asked for before its code was here. */
+  private listAwaited: { started: boolean } | null = null;
 
   /** Which screen is on view, from the child route's data. */
   readonly kind = signal<SearchScreenKind>(this.shownKind());
@@ -78,10 +105,13 @@ export class SearchScreenComponent {
   );
 
   constructor() {
+    // Opened at an address of the list, the screen shows the list from its first frame.
+    if (this.kind() === 'list') this.listAwaited = { started: false };
     this.router.events
       .pipe(
         filter(
           (event) =>
+            event instanceof NavigationStart ||
             event instanceof NavigationEnd ||
             event instanceof NavigationCancel ||
             event instanceof NavigationError,
@@ -89,15 +119,21 @@ export class SearchScreenComponent {
         takeUntilDestroyed(),
       )
       .subscribe((event) => {
-        // A list the navigation opened has taken it; one it did not open must not.
-        this.searchStarted = false;
-        if (!(event instanceof NavigationEnd)) return;
+        // Any other way the user goes wins over the list's address still to follow.
+        if (event instanceof NavigationStart) {
+          this.addressToFollow?.();
+          return;
+        }
+        // The screen shows what the address says, also where a navigation did not get there.
         const before = this.kind();
         const kind = this.shownKind();
         if (kind !== 'list') this.headerAway.set(false);
         this.kind.set(kind);
+        if (kind === 'list' && before !== 'list') this.openList(false);
+        if (kind !== 'list' && before === 'list') this.closeList();
         if (kind === 'list' || before === 'list') this.showKeyword();
       });
+    inject(DestroyRef).onDestroy(() => this.addressToFollow?.());
     afterNextRender(() => {
       if (this.kind() === 'list') this.showKeyword();
     });
@@ -133,16 +169,91 @@ export class SearchScreenComponent {
     // The request goes out before the screen changes, so that its reply comes while the list
     // is being drawn instead of after it.
     this.searchService.cleanFetch();
-    this.searchStarted = !fromList;
-    void this.router.navigate(['jobs'], { queryParams: { [KEYWORD_PARAM]: text } });
-    if (fromList) this.appService.setPageTitle(this.searchService.searchKey());
+    const address = this.router.createUrlTree(['jobs'], {
+      queryParams: { [KEYWORD_PARAM]: text },
+    });
+    if (fromList) {
+      void this.router.navigateByUrl(address);
+      this.appService.setPageTitle(this.searchService.searchKey());
+      return;
+    }
+    // From home the kept list shows at once, and the address follows once its first rows are
+    // drawn: the router's step, the focus moving to the heading and the history entry would
+    // otherwise come between Enter and the rows.
+    this.addressToFollow?.();
+    this.kind.set('list');
+    this.openList(true);
+    this.followWithAddress(address);
   }
 
-  /** Whether the list about to open finds its search started by the field; asked once. */
-  takeStartedSearch(): boolean {
-    const started = this.searchStarted;
-    this.searchStarted = false;
-    return started;
+  /** Drops the address still to follow; null when none is. */
+  private addressToFollow: (() => void) | null = null;
+
+  private followWithAddress(address: UrlTree): void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame: number | undefined;
+    const win = this.document.defaultView;
+    const watch = effect(
+      () => {
+        if (this.searchService.loading()) return;
+        // Drawn in this render; the address follows after the frame that shows them.
+        untracked(() => {
+          watch.destroy();
+          frame = win?.requestAnimationFrame(() => {
+            frame = undefined;
+            timer = setTimeout(go);
+          });
+        });
+      },
+      { injector: this.injector, manualCleanup: true },
+    );
+    // Until then the app is not settled: what waits for it (tests, the service worker's start)
+    // sees the address the list ends up at.
+    const settled = this.pendingTasks.add();
+    const drop = () => {
+      settled();
+      watch.destroy();
+      clearTimeout(timer);
+      clearTimeout(fallback);
+      if (frame !== undefined) win?.cancelAnimationFrame(frame);
+      if (this.addressToFollow === drop) this.addressToFollow = null;
+    };
+    const go = () => {
+      drop();
+      void this.router.navigateByUrl(address);
+    };
+    // A slow reply does not keep the address behind: the list is loading under it either way.
+    const fallback = setTimeout(go, ADDRESS_WAIT_MS);
+    this.addressToFollow = drop;
+  }
+
+  /**
+   * The kept list, created hidden or on view, joins the screen: opened at once when it was asked
+   * for before it existed. Returns what the list calls when it is destroyed.
+   */
+  attachList(list: ListPart): () => void {
+    this.listPart = list;
+    const awaited = this.listAwaited;
+    this.listAwaited = null;
+    if (awaited && this.kind() === 'list') list.open(awaited.started);
+    return () => {
+      if (this.listPart === list) this.listPart = null;
+    };
+  }
+
+  private openList(started: boolean): void {
+    if (this.listPart) this.listPart.open(started);
+    else this.listAwaited = { started };
+  }
+
+  private closeList(): void {
+    this.listAwaited = null;
+    this.listPart?.close();
+  }
+
+  /** The list's code could not be fetched: a new start fetches it again. */
+  reload(): void {
+    this.document.location.reload();
   }
 
   private shownKind(): SearchScreenKind {
