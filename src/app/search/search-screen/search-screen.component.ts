@@ -31,7 +31,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter } from 'rxjs';
 import { AppService } from '../../core/app.service';
-import { KEYWORD_PARAM } from '../../core/navigation/keyword-in-address';
+import { KEYWORD_PARAM, keywordOf } from '../../core/navigation/keyword-in-address';
 import { SearchService } from '../../core/search.service';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
@@ -105,8 +105,13 @@ export class SearchScreenComponent implements SearchScreenParts {
   );
 
   constructor() {
-    // Opened at an address of the list, the screen shows the list from its first frame.
-    if (this.kind() === 'list') this.listAwaited = { started: false };
+    // Opened at an address of the list, the screen shows the list from its first frame, and
+    // its field the keyword of the address before the list's code is here.
+    if (this.kind() === 'list') {
+      this.listAwaited = { started: false };
+      const keyword = keywordOf(this.route.snapshot.queryParamMap);
+      if (keyword !== null) this.searchService.setSearchKey(keyword);
+    }
     this.router.events
       .pipe(
         filter(
