@@ -174,11 +174,10 @@ export class SearchScreenComponent implements SearchScreenParts {
     // The request goes out before the screen changes, so that its reply comes while the list
     // is being drawn instead of after it.
     this.searchService.cleanFetch();
-    const address = this.router.createUrlTree(['jobs'], {
-      queryParams: { [KEYWORD_PARAM]: text },
-    });
+    const address = () =>
+      this.router.createUrlTree(['jobs'], { queryParams: { [KEYWORD_PARAM]: text } });
     if (fromList) {
-      void this.router.navigateByUrl(address);
+      void this.router.navigateByUrl(address());
       this.appService.setPageTitle(this.searchService.searchKey());
       return;
     }
@@ -194,7 +193,7 @@ export class SearchScreenComponent implements SearchScreenParts {
   /** Drops the address still to follow; null when none is. */
   private addressToFollow: (() => void) | null = null;
 
-  private followWithAddress(address: UrlTree): void {
+  private followWithAddress(address: () => UrlTree): void {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let frame: number | undefined;
     const win = this.document.defaultView;
@@ -225,7 +224,7 @@ export class SearchScreenComponent implements SearchScreenParts {
     };
     const go = () => {
       drop();
-      void this.router.navigateByUrl(address);
+      void this.router.navigateByUrl(address());
     };
     // A slow reply does not keep the address behind: the list is loading under it either way.
     const fallback = setTimeout(go, ADDRESS_WAIT_MS);
