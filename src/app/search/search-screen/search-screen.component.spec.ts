@@ -147,12 +147,16 @@ describe('SearchScreenComponent', () => {
     field().value = 'Koch';
     field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     fixture.detectChanges();
-    expect(head().body).toBe('list');
+    // A quick reply is drawn with the list in one go, not after an empty list.
+    expect(head().body).toBe('home');
     expect(router.url).toBe('/');
 
     http.expectOne(searchAddress('Koch')).flush(reply);
-    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(head().body).toBe('list');
     expect(rows()).toBe(1);
+    expect(router.url).toBe('/');
+    await fixture.whenStable();
     expect(router.url).toBe('/jobs?q=Koch');
     expect(page().querySelector('app-job-list')).toBe(kept);
 
@@ -168,10 +172,12 @@ describe('SearchScreenComponent', () => {
     expect(page().querySelector('app-job-list')).toBe(kept);
   });
 
-  it('moves the address to the list after a short wait when the reply is slow', async () => {
+  it('shows the list and moves the address to it after a short wait when the reply is slow', async () => {
     await enter('Koch');
     // whenStable waited for the address, not for the reply, which has not come.
     expect(TestBed.inject(Router).url).toBe('/jobs?q=Koch');
+    expect(head().body).toBe('list');
+    expect(page().querySelectorAll('[role="progressbar"]').length).toBe(1);
     http.expectOne(searchAddress('Koch')).flush(reply);
     await fixture.whenStable();
     expect(rows()).toBe(1);

@@ -185,8 +185,6 @@ export class SearchScreenComponent implements SearchScreenParts {
     // drawn: the router's step, the focus moving to the heading and the history entry would
     // otherwise come between Enter and the rows.
     this.addressToFollow?.();
-    this.kind.set('list');
-    this.openList(true);
     this.followWithAddress(address);
   }
 
@@ -202,6 +200,7 @@ export class SearchScreenComponent implements SearchScreenParts {
         if (this.searchService.loading()) return;
         // Drawn in this render; the address follows after the frame that shows them.
         untracked(() => {
+          show();
           watch.destroy();
           frame = win?.requestAnimationFrame(() => {
             frame = undefined;
@@ -219,13 +218,22 @@ export class SearchScreenComponent implements SearchScreenParts {
       watch.destroy();
       clearTimeout(timer);
       clearTimeout(fallback);
+      clearTimeout(showing);
       if (frame !== undefined) win?.cancelAnimationFrame(frame);
       if (this.addressToFollow === drop) this.addressToFollow = null;
     };
     const go = () => {
       drop();
+      show();
       void this.router.navigateByUrl(address());
     };
+    const show = () => {
+      clearTimeout(showing);
+      if (this.kind() === 'list') return;
+      this.kind.set('list');
+      this.openList(true);
+    };
+    const showing = setTimeout(show, 100);
     // A slow reply does not keep the address behind: the list is loading under it either way.
     const fallback = setTimeout(go, ADDRESS_WAIT_MS);
     this.addressToFollow = drop;
