@@ -47,6 +47,9 @@ import {
 export { SEARCH_SCREEN } from './search-screen-parts';
 export type { SearchScreenKind } from './search-screen-parts';
 
+/** How long home stays for the first rows before the list shows loading, in ms. */
+const LIST_WAIT_MS = 100;
+
 /** How long the address waits for the first rows before it follows the list anyway, in ms. */
 const ADDRESS_WAIT_MS = 300;
 
@@ -181,9 +184,9 @@ export class SearchScreenComponent implements SearchScreenParts {
       this.appService.setPageTitle(this.searchService.searchKey());
       return;
     }
-    // From home the kept list shows at once, and the address follows once its first rows are
-    // drawn: the router's step, the focus moving to the heading and the history entry would
-    // otherwise come between Enter and the rows.
+    // From home the kept list shows with its first rows, drawn in one go when they come soon,
+    // and the address follows once they are drawn: the router's step, the focus moving to the
+    // heading and the history entry would otherwise come between Enter and the rows.
     this.addressToFollow?.();
     this.followWithAddress(address);
   }
@@ -233,7 +236,8 @@ export class SearchScreenComponent implements SearchScreenParts {
       this.kind.set('list');
       this.openList(true);
     };
-    const showing = setTimeout(show, 100);
+    // A slow reply shows the list loading; a quick one is not preceded by a frame of it.
+    const showing = setTimeout(show, LIST_WAIT_MS);
     // A slow reply does not keep the address behind: the list is loading under it either way.
     const fallback = setTimeout(go, ADDRESS_WAIT_MS);
     this.addressToFollow = drop;
