@@ -113,7 +113,10 @@ export class SearchScreenComponent implements SearchScreenParts {
     if (this.kind() === 'list') {
       this.listAwaited = { started: false };
       const keyword = keywordOf(this.route.snapshot.queryParamMap);
-      if (keyword !== null) this.searchService.setSearchKey(keyword);
+      // Only a new keyword is set: setting the same one again would let go of the kept list.
+      if (keyword !== null && keyword !== this.searchService.searchKey()) {
+        this.searchService.setSearchKey(keyword);
+      }
     }
     this.router.events
       .pipe(
