@@ -107,7 +107,7 @@ const KEEP_FINDS = keepFinds(SOURCES, 'OR IGNORE', '');
  * Device and candidate pairs weighed in one statement: a group with many candidates (a first
  * run's week) writes fewer devices at a time, so that no statement holds up the requests.
  */
-const PAIRS_PER_STATEMENT = 5000;
+const PAIRS_PER_STATEMENT = 1000;
 const TRIM_FINDS = trimFinds(SOURCES.devices);
 
 /** Starts a pass at `now`: the active devices' windows, and the groups their keywords form. */
@@ -148,10 +148,10 @@ export function robotCandidates(db: Db, group: RobotGroup): RobotCandidate[] {
 }
 
 /**
- * Watchers of a group's words read in one statement, members of the group or not: about a
- * millisecond's worth, whatever share of them the group holds.
+ * Watchers of a group's words read in one statement, members of the group or not: a few
+ * milliseconds' worth, whatever share of them the group holds.
  */
-const WATCHERS_PER_STATEMENT = 2000;
+const WATCHERS_PER_STATEMENT = 1000;
 
 /**
  * Keeps the candidates for the group's next `limit` devices after `after`, in one transaction;
@@ -175,15 +175,20 @@ export function keepRobotFinds(
   return db.transaction(() => {
     const watchers = prepared(db, GROUP_WATCHERS)
       .raw()
-      .all(...groupWatchersParams(group, now, after, watchersAtOnce)) as [string, number | null][];
+      .iterate(...groupWatchersParams(group, now, after, watchersAtOnce)) as IterableIterator<
+      [string, number | null]
+    >;
     const devices: string[] = [];
     let last = after;
+    let read = 0;
+    // Read no further than the statement's devices: most groups are all their words' watchers.
     for (const [uuid, member] of watchers) {
+      read++;
       last = uuid;
       if (member === 1) devices.push(uuid);
       if (devices.length === devicesAtOnce) break;
     }
-    const more = devices.length === devicesAtOnce || watchers.length === watchersAtOnce;
+    const more = devices.length === devicesAtOnce || read === watchersAtOnce;
     if (devices.length === 0) return more ? { devices: 0, finds: 0, last, more } : undefined;
     const listed = JSON.stringify(devices);
     const kept = prepared(db, KEEP_FINDS)
