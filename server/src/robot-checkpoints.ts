@@ -104,6 +104,11 @@ export async function startPassCheckpoints(
     return { due: () => undefined, caughtUp: async () => {}, stop: async () => {} };
   }
   db.pragma('wal_autocheckpoint = 0');
+  // A thread that fails during the pass gives the checkpoints back to the connection at once.
+  thread.on('error', () => {});
+  void ended.then(() => {
+    if (db.open) db.pragma(`wal_autocheckpoint = ${before}`);
+  });
   let stopping: Promise<void> | undefined;
   let long = false;
   thread.on('message', (message: string) => {

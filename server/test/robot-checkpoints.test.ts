@@ -115,6 +115,15 @@ describe('robot pass checkpoints on a thread of their own', onlyOn('sqlite'), ()
     },
   );
 
+  it('leaves the checkpoints to the connection when the thread cannot open the file', async () => {
+    const db = open('gone.sqlite');
+    fs.rmSync(db.name);
+    const checkpoints = await startPassCheckpoints(db);
+    assert.equal(autocheckpoint(db), 1000);
+    assert.equal(checkpoints.due(), undefined);
+    await checkpoints.stop();
+  });
+
   it('does nothing for a database in memory', async () => {
     const memory = openDb(':memory:');
     try {
