@@ -12,6 +12,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import pg from 'pg';
 import PgBoss from 'pg-boss';
 import { buildApp } from '../server/src/app.ts';
@@ -46,6 +47,80 @@ const FIRST_RUNS_PER_PASS = Math.max(1, Math.round(DEVICES / 1000));
 const QUERIES = ['q=Koch', 'q=Informatiker%20Z%C3%BCrich', 'q=Koch&plz=8000&r=15', 'q=', 'q=Mau'];
 
 const searchLoad = (base: string) => searchesInTurn(base, QUERIES);
+/** With BENCH_ROBOT_TRACE=1 the SQLite runs print the pass's longest steps, pauses and collections. */
+const TRACE = process.env['BENCH_ROBOT_TRACE'] === '1';
+
+interface Step {
+  ms: number;
+  what: string;
+}
+
+/**
+ * The store with each robot call timed: SQLite's calls do all their work before they answer,
+ * so the time to the answered promise is how long the call held the loop.
+ */
+function traced(store: Store, steps: Step[]): Store {
+  const describe = (name: string, args: unknown[]) => {
+    if (name === 'robotCandidates') {
+      const groups = args[0] as { devices: number; since: number }[];
+      return `${groups.length} groups, ${groups.reduce((n, g) => n + g.devices, 0)} devices, oldest window ${Math.min(...groups.map((g) => g.since))}`;
+    }
+    if (name === 'keepRobotFinds') {
+      const [group, candidates] = args as [{ keywordKey: string; devices: number }, unknown[]];
+      return `"${group.keywordKey}" (${group.devices} devices), ${candidates.length} candidates`;
+    }
+    return JSON.stringify(args.slice(1));
+  };
+  return new Proxy(store, {
+    get(target, name, receiver) {
+      const value = Reflect.get(target, name, receiver) as unknown;
+      if (typeof value !== 'function' || typeof name !== 'string') return value;
+      if (!['beginRobotPass', 'robotCandidates', 'keepRobotFinds'].includes(name)) return value;
+      return (...args: unknown[]) => {
+        const t = performance.now();
+        const answer = (value as (...a: unknown[]) => unknown).apply(target, args);
+        steps.push({ ms: performance.now() - t, what: `${name} ${describe(name, args)}` });
+        return answer;
+      };
+    },
+  });
+}
+
+/** Starts watching the loop and the collector; the returned function prints what it saw. */
+function traceLoop(steps: Step[]): () => void {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  const collections: number[] = [];
+  const gc = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) collections.push(entry.duration);
+  });
+  gc.observe({ entryTypes: ['gc'] });
+  return () => {
+    delay.disable();
+    gc.disconnect();
+    const longest = [...steps].sort((a, b) => b.ms - a.ms).slice(0, 12);
+    const byKind = new Map<string, { n: number; ms: number; max: number }>();
+    for (const step of steps) {
+      const kind = step.what.split(' ')[0]!;
+      const k = byKind.get(kind) ?? { n: 0, ms: 0, max: 0 };
+      k.n++;
+      k.ms += step.ms;
+      k.max = Math.max(k.max, step.ms);
+      byKind.set(kind, k);
+    }
+    for (const [kind, k] of byKind)
+      console.log(
+        `  trace ${kind}: ${k.n} calls, ${k.ms.toFixed(0)} ms in all, longest ${k.max.toFixed(1)} ms`,
+      );
+    for (const step of longest) console.log(`  trace ${step.ms.toFixed(1)} ms ${step.what}`);
+    console.log(
+      `  trace loop delay max ${(delay.max / 1e6).toFixed(1)} ms, p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms; ` +
+        `collections ${collections.length}, longest ${Math.max(0, ...collections).toFixed(1)} ms, ` +
+        `over 25 ms ${collections.filter((ms) => ms > 25).length}`,
+    );
+    steps.length = 0;
+  };
+}
 
 /** New vacancies published in the minute before `now`, with the demo data's texts. */
 function newVacancies(pass: number, now: number): NewVacancy[] {
@@ -91,12 +166,15 @@ async function sqliteRuns(): Promise<void> {
         db.transaction(() => firstRuns(pass).forEach((uuid) => switchOn.run(uuid)))();
         const load = searchLoad(`http://127.0.0.1:${PORT}/api`);
         await new Promise((resolve) => setTimeout(resolve, 20));
+        const steps: Step[] = [];
+        const printTrace = TRACE ? traceLoop(steps) : undefined;
         const t = performance.now();
-        const report = await runRobot(store, now);
+        const report = await runRobot(TRACE ? traced(store, steps) : store, now);
         const seconds = (performance.now() - t) / 1000;
         const worst = await load.stop();
         rates.push(DEVICES / seconds);
         line('sqlite', 1, seconds, worst, ` (${report.keywords} keywords, ${report.finds} finds)`);
+        printTrace?.();
       }
       console.log(`SQLite median: ${Math.round(median(rates))} devices/s (goal >= 5000)`);
     } finally {

@@ -10,11 +10,14 @@ export interface RobotRunReport {
 /** The robot gives way to waiting requests whenever it has worked this long. */
 export const ROBOT_SLICE_MS = 5;
 /** Devices of a group whose finds a pass in this process writes between two turns of the loop. */
-const ROBOT_DEVICES_PER_TURN = 250;
+const ROBOT_DEVICES_PER_TURN = 100;
 /** Groups searched between two turns of the request loop. */
 const ROBOT_GROUPS_PER_SEARCH = 10;
 /** Devices whose windows a pass in this process sets in one statement (with their grouping). */
 const ROBOT_DEVICES_PER_PART = 250;
+
+/** Devices a pass reaches before the store's upkeep for a long pass starts. */
+const ROBOT_UPKEEP_AFTER = 5000;
 
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -55,6 +58,15 @@ export async function runRobotGroups(
   return finds;
 }
 
+/** Work a store does around a pass of its own (SQLite: its checkpoints on another thread). */
+export interface PassUpkeep {
+  robotPassUpkeep?(): Promise<{
+    /** A wait the pass makes before its next write, or undefined to go on at once. */
+    due(): Promise<void> | undefined;
+    stop(): Promise<void>;
+  }>;
+}
+
 /**
  * One pass of the job-alert robot in this process: every active device's window starts at its
  * previous run; then each group of watched keywords that find the same vacancies is searched
@@ -62,17 +74,52 @@ export async function runRobotGroups(
  * requests that arrive meanwhile wait at most one slice.
  */
 export async function runRobot(
-  store: Store,
+  store: Store & PassUpkeep,
   now: number,
   {
     stopped = () => false,
     sliceMs = ROBOT_SLICE_MS,
     devicesPerStatement = ROBOT_DEVICES_PER_TURN,
-  }: Omit<RobotPassOptions, 'pause'> & { sliceMs?: number } = {},
+    upkeepAfter = ROBOT_UPKEEP_AFTER,
+  }: Omit<RobotPassOptions, 'pause'> & {
+    sliceMs?: number;
+    /** Devices whose windows are set before the store's upkeep for a long pass starts. */
+    upkeepAfter?: number;
+  } = {},
+): Promise<RobotRunReport> {
+  let upkeep: ReturnType<NonNullable<PassUpkeep['robotPassUpkeep']>> | undefined;
+  let started: Awaited<typeof upkeep>;
+  // A small pass is over before a thread would have started.
+  const begun = async (devices: number) => {
+    if (devices > upkeepAfter) started = await (upkeep ??= store.robotPassUpkeep?.());
+  };
+  try {
+    return await passInSlices(store, now, stopped, sliceMs, devicesPerStatement, begun, () =>
+      started?.due(),
+    );
+  } finally {
+    await (await upkeep)?.stop();
+  }
+}
+
+async function passInSlices(
+  store: Store,
+  now: number,
+  stopped: () => boolean,
+  sliceMs: number,
+  devicesPerStatement: number,
+  begun: (devices: number) => Promise<void>,
+  due: () => Promise<void> | undefined,
 ): Promise<RobotRunReport> {
   const report: RobotRunReport = { devices: 0, keywords: 0, finds: 0 };
   let sliceStart = performance.now();
   const pause = () => {
+    const upkeep = due();
+    if (upkeep) {
+      return upkeep.then(() => {
+        sliceStart = performance.now();
+      });
+    }
     if (performance.now() - sliceStart < sliceMs) return undefined;
     return giveWay().then(() => {
       sliceStart = performance.now();
@@ -84,6 +131,7 @@ export async function runRobot(
     await pause();
     const part = await store.beginRobotPass(now, { after, limit: ROBOT_DEVICES_PER_PART });
     report.devices += part.devices;
+    await begun(report.devices);
     mergeGroups([part.groups], groups);
     after = part.last;
   }

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
+import { firstRunSince } from '../src/domain/robot.ts';
 import { runRobot, startRobotTimer } from '../src/robot.ts';
+import { keepRobotFinds } from '../src/store/sqlite/robot.ts';
 import type { SqliteStore } from '../src/store/sqlite/sqlite-store.ts';
 import { setRobotActive } from '../src/store/sqlite/users.ts';
 import {
@@ -446,5 +448,51 @@ describe('job-alert robot pass in slices', onlyOn('sqlite'), () => {
     const statements = turns.flatMap((turn, i) => (turn === 'statement' ? [i] : []));
     assert.ok(statements.length >= 2, turns.join(' '));
     for (const i of statements.slice(1)) assert.equal(turns[i - 1], 'turn', turns.join(' '));
+  });
+});
+
+describe('job-alert robot statements among many watchers', onlyOn('sqlite'), () => {
+  let server: TestServer;
+  const steady = ['watch-1', 'watch-2', 'watch-3', 'watch-4', 'watch-5'];
+  before(async () => {
+    server = await startTestServer();
+    await addVacancies(server, [{ title: 'Dachdecker Altbau', published: T0 - DAY }]);
+    for (const uuid of steady) {
+      await search(server, { q: 'Dachdecker', uuid });
+      await server.store.setRobotActive(uuid, true);
+    }
+    await runRobot(server.store, server.clock.now);
+    // Switched on afresh, it alone of the word's watchers looks back a week in the next pass.
+    await search(server, { q: 'Dachdecker', uuid: 'watch-9' });
+    await server.store.setRobotActive('watch-9', true);
+  });
+  after(() => server.close());
+
+  it('reads a bounded number of the words’ watchers per statement, and so reaches the one device of a rare window', async () => {
+    const store = server.store as SqliteStore;
+    const now = server.clock.now + HOUR;
+    const { groups } = await store.beginRobotPass(now);
+    const firstRun = groups.filter((group) => group.since === firstRunSince(now));
+    assert.deepEqual(
+      firstRun.map((group) => group.devices),
+      [1],
+    );
+    const [candidates] = await store.robotCandidates(firstRun);
+    assert.equal(candidates!.length, 1);
+    // Two watchers a statement: the five that ran before are read and passed over first.
+    const statements: unknown[] = [];
+    for (let after: string | undefined = ''; after !== undefined;) {
+      const done = keepRobotFinds(store.db, firstRun[0]!, candidates!, now, after, 250, 2);
+      statements.push(done && { devices: done.devices, finds: done.finds, more: done.more });
+      after = done?.more ? done.last : undefined;
+    }
+    assert.deepEqual(statements, [
+      { devices: 0, finds: 0, more: true },
+      { devices: 0, finds: 0, more: true },
+      { devices: 1, finds: 1, more: true },
+      undefined,
+    ]);
+    const finds = store.db.prepare('SELECT uuid FROM robot_finds WHERE found_at = ?').pluck();
+    assert.deepEqual(finds.all(now), ['watch-9']);
   });
 });

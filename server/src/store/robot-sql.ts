@@ -53,6 +53,27 @@ export const GROUP_DEVICES = `SELECT k.uuid FROM user_keywords k
          FROM users u WHERE u.uuid = k.uuid)
   ORDER BY k.uuid LIMIT ?`;
 
+/**
+ * The next keywords of a group's words, postal code and radius after the id given, in order of
+ * their device's id, each with whether its device is in the group; parameters from
+ * groupDevicesParams, the limit being how many keywords to read. A group of a rare window (the
+ * devices on their first run) is a few of the many watchers of a common word: read a bounded
+ * number of watchers at a time, a statement never holds up requests while it looks for them.
+ */
+export const GROUP_WATCHERS = `SELECT k.uuid,
+    (SELECT u.robot_active AND u.robot_last_run = ? AND u.robot_since = ?
+     FROM users u WHERE u.uuid = k.uuid) AS member
+  FROM user_keywords k
+  WHERE k.keyword_key = ? AND k.portal = ? AND ${GROUP_PLZ} = ? AND ${GROUP_RADIUS} = ? AND k.uuid > ?
+  ORDER BY k.uuid LIMIT ?`;
+
+export const groupWatchersParams = (
+  group: { portal: string; keywordKey: string; plz: number; radius: number; since: number },
+  now: number,
+  after: string,
+  limit: number,
+) => [now, group.since, group.keywordKey, group.portal, group.plz, group.radius, after, limit];
+
 export const groupDevicesParams = (
   group: { portal: string; keywordKey: string; plz: number; radius: number; since: number },
   now: number,

@@ -13,8 +13,8 @@ import {
   BEGIN_PASS,
   BEGIN_PASS_PART,
   FINDS_OF_KEYWORD,
-  GROUP_DEVICES,
-  groupDevicesParams,
+  GROUP_WATCHERS,
+  groupWatchersParams,
   keepFinds,
   passGroups,
   trimFinds,
@@ -107,7 +107,7 @@ const KEEP_FINDS = keepFinds(SOURCES, 'OR IGNORE', '');
  * Device and candidate pairs weighed in one statement: a group with many candidates (a first
  * run's week) writes fewer devices at a time, so that no statement holds up the requests.
  */
-const PAIRS_PER_STATEMENT = 5000;
+const PAIRS_PER_STATEMENT = 1000;
 const TRIM_FINDS = trimFinds(SOURCES.devices);
 
 /** Starts a pass at `now`: the active devices' windows, and the groups their keywords form. */
@@ -148,8 +148,16 @@ export function robotCandidates(db: Db, group: RobotGroup): RobotCandidate[] {
 }
 
 /**
+ * Watchers of a group's words read in one statement, members of the group or not: a few
+ * milliseconds' worth, whatever share of them the group holds.
+ */
+const WATCHERS_PER_STATEMENT = 1000;
+
+/**
  * Keeps the candidates for the group's next `limit` devices after `after`, in one transaction;
- * answers what it did and the last device, or undefined when none was left.
+ * answers what it did and where the next statement goes on, or undefined when none was left.
+ * A statement reads a bounded number of the words' watchers, so it may answer no device while
+ * more are to come.
  */
 export function keepRobotFinds(
   db: Db,
@@ -158,16 +166,30 @@ export function keepRobotFinds(
   now: number,
   after: string,
   limit = ROBOT_DEVICES_PER_STATEMENT,
+  watchersAtOnce = WATCHERS_PER_STATEMENT,
 ): (RobotWork & { last: string; more: boolean }) | undefined {
   const devicesAtOnce = Math.max(
     1,
     Math.min(limit, Math.floor(PAIRS_PER_STATEMENT / Math.max(1, candidates.length))),
   );
   return db.transaction(() => {
-    const devices = prepared(db, GROUP_DEVICES)
-      .pluck()
-      .all(...groupDevicesParams(group, now, after, devicesAtOnce)) as string[];
-    if (devices.length === 0) return undefined;
+    const watchers = prepared(db, GROUP_WATCHERS)
+      .raw()
+      .iterate(...groupWatchersParams(group, now, after, watchersAtOnce)) as IterableIterator<
+      [string, number | null]
+    >;
+    const devices: string[] = [];
+    let last = after;
+    let read = 0;
+    // Read no further than the statement's devices: most groups are all their words' watchers.
+    for (const [uuid, member] of watchers) {
+      read++;
+      last = uuid;
+      if (member === 1) devices.push(uuid);
+      if (devices.length === devicesAtOnce) break;
+    }
+    const more = devices.length === devicesAtOnce || read === watchersAtOnce;
+    if (devices.length === 0) return more ? { devices: 0, finds: 0, last, more } : undefined;
     const listed = JSON.stringify(devices);
     const kept = prepared(db, KEEP_FINDS)
       .pluck()
@@ -188,12 +210,7 @@ export function keepRobotFinds(
         ROBOT_FINDS_PER_KEYWORD,
       );
     }
-    return {
-      devices: devices.length,
-      finds: kept.length,
-      last: devices.at(-1)!,
-      more: devices.length === devicesAtOnce,
-    };
+    return { devices: devices.length, finds: kept.length, last, more };
   })();
 }
 

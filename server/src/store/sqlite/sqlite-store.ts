@@ -29,6 +29,7 @@ import {
 import { findVacancy, portalExists, removeVacancy, vacancyInserter } from './vacancies.ts';
 import type { RobotGroup } from '../../domain/robot.ts';
 import { startRobotTimer } from '../../robot.ts';
+import { startPassCheckpoints } from '../../robot-checkpoints.ts';
 import { isUnavailable } from '../unavailable.ts';
 import type { ApplicationStatus, NewApplication, RobotOptions, Store } from '../store.ts';
 
@@ -135,6 +136,10 @@ export class SqliteStore implements Store {
     ...[group, candidates, now, after, limit]: Parameters<Store['keepRobotFinds']>
   ) {
     return keepRobotFinds(this.db, group, candidates, now, after, limit);
+  }
+  /** A pass's checkpoints are made on a thread of their own, not in its commits. */
+  robotPassUpkeep() {
+    return startPassCheckpoints(this.db);
   }
   async robotFinds(uuid: string, portal: string) {
     return robotFinds(this.db, uuid, portal);
