@@ -5,13 +5,13 @@ import {
   SearchScreenComponent,
 } from './search/search-screen/search-screen.component';
 import { keywordInAddress } from './core/navigation/keyword-in-address';
-import { PRELOAD_ON_IDLE } from './core/navigation/idle-preloading';
+import { PRELOAD_AT_FIRST_KEY, PRELOAD_ON_IDLE } from './core/navigation/idle-preloading';
 
 // The home screen comes with the app's first code, since every start shows it; every other
-// screen is loaded when its route is first shown, and the result list already once the first
-// screen is idle, so that Enter waits for no code. The job details and the saved vacancies are
-// fetched in idle time too, so that saved and remembered vacancies open offline even where no
-// service worker holds the code (a first visit). The empty path and "home" are two routes to
+// screen is loaded when its route is first shown, and the result list already at the first key
+// in the search field, so that Enter waits for no code. The job details and the saved vacancies
+// are fetched in idle time once the user has begun to use the app, so that saved and remembered
+// vacancies open offline even where no service worker holds the code (a first visit). The empty path and "home" are two routes to
 // the same screen, not a redirect; an address the app does not know opens the home screen
 // instead of a blank page. Home and the result list are two parts of one screen that holds
 // their header and search field, so that Enter on home only swaps the part below the field.
@@ -25,7 +25,7 @@ export const routes: Routes = [
       {
         path: 'jobs',
         pathMatch: 'full',
-        data: { [PRELOAD_ON_IDLE]: true, [SEARCH_SCREEN]: 'list' },
+        data: { [PRELOAD_AT_FIRST_KEY]: true, [SEARCH_SCREEN]: 'list' },
         // Its keyword lives in its address (?q=), so that a reload keeps the search.
         canActivate: [keywordInAddress],
         loadComponent: () =>

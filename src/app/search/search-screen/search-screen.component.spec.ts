@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from 
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, RouterOutlet } from '@angular/router';
 import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/test-providers';
+import { IdlePreloading } from '../../core/navigation/idle-preloading';
 import { SearchService } from '../../core/search.service';
 import { SEARCH_SCREEN, SearchScreenComponent } from './search-screen.component';
 
@@ -128,5 +129,26 @@ describe('SearchScreenComponent', () => {
       field: '',
     });
     expect(TestBed.inject(SearchService).searchKey()).toBe('Koch');
+  });
+
+  it.each([
+    ['a key', () => new KeyboardEvent('keydown', { key: 'K' })],
+    ['a pasted or dictated text', () => new Event('input')],
+  ])('tells that a search may come at %s in the field', (_case, event) => {
+    const idle = TestBed.inject(IdlePreloading);
+    const noteSearchKey = vi.spyOn(idle, 'noteSearchKey');
+    field().dispatchEvent(event());
+    expect(noteSearchKey).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not take the app's own focus in the field for the user's first use", () => {
+    const idle = TestBed.inject(IdlePreloading);
+    const noteUse = vi.spyOn(idle, 'noteUse');
+    const focus = fixture.debugElement.query(
+      (d) => d.componentInstance instanceof SearchScreenComponent,
+    ).componentInstance as SearchScreenComponent;
+    focus.focusField();
+    expect(document.activeElement).toBe(field());
+    expect(noteUse).not.toHaveBeenCalled();
   });
 });

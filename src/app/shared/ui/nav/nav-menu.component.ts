@@ -40,6 +40,11 @@ export class NavMenuComponent {
   readonly home = output();
   private readonly trigger = viewChild.required(MatMenuTrigger);
 
+  /** Puts the focus on the more-options button. */
+  focus(): void {
+    this.trigger().focus();
+  }
+
   constructor() {
     afterNextRender(() => {
       if (!this.openAtOnce()) return;
