@@ -145,7 +145,7 @@ export class AppComponent {
 
   /** Not while offline, where it cannot come: a later use of the menu button asks again. */
   private fetchDrawerCode(): void {
-    if (this.drawerCodeHere() || !this.appService.isOnLine()) return;
+    if (this.drawerCodeHere() || !this.idle.codeCanCome(this.appService.isOnLine())) return;
     import('./drawer.component').then(
       () => this.drawerCodeHere.set(true),
       () => undefined,
@@ -157,7 +157,7 @@ export class AppComponent {
     const drawer = this.drawer();
     if (drawer?.drawn()) drawer.open();
     // Offline, a drawer whose code has not come would stay away for good.
-    else if (drawer || this.drawerCodeHere() || this.appService.isOnLine()) {
+    else if (drawer || this.drawerCodeHere() || this.idle.codeCanCome(this.appService.isOnLine())) {
       this.drawerWanted.set(true);
     } else this.notices.say('menuWhenOnline');
   }

@@ -8,15 +8,22 @@ import {
   IdlePreloading,
   PRELOAD_AT_FIRST_KEY,
   PRELOAD_ON_IDLE,
+  USER_PAUSE_MS,
 } from './idle-preloading';
 
 describe('IdlePreloading', () => {
   let idleCallbacks: (() => void)[];
   let page: EventTarget;
 
-  function strategyOn(platform: 'browser' | 'server'): IdlePreloading {
+  function strategyOn(
+    platform: 'browser' | 'server',
+    worker: object | null = null,
+  ): IdlePreloading {
     idleCallbacks = [];
-    const win = { requestIdleCallback: (callback: () => void) => idleCallbacks.push(callback) };
+    const win = {
+      requestIdleCallback: (callback: () => void) => idleCallbacks.push(callback),
+      navigator: { serviceWorker: { controller: worker } },
+    };
     page = Object.assign(new EventTarget(), { defaultView: win });
     TestBed.configureTestingModule({
       providers: [
@@ -27,10 +34,24 @@ describe('IdlePreloading', () => {
     return TestBed.inject(IdlePreloading);
   }
 
-  /** Lets the app finish its work and the browser be idle: runs the idle callbacks asked for. */
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Runs the idle callbacks asked for so far. */
+  function idleNow(): void {
+    const due = idleCallbacks;
+    idleCallbacks = [];
+    for (const callback of due) callback();
+  }
+
+  /**
+   * The user leaves the page alone, the app finishes its work and the browser is idle: runs
+   * the idle callbacks asked for.
+   */
   async function idle(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(USER_PAUSE_MS);
     await TestBed.inject(ApplicationRef).whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
+    await vi.advanceTimersByTimeAsync(0);
     const due = idleCallbacks;
     idleCallbacks = [];
     for (const callback of due) callback();
@@ -125,9 +146,8 @@ describe('IdlePreloading', () => {
     const { load } = preloadJobs(strategy, { [PRELOAD_ON_IDLE]: true });
     const searchDone = TestBed.inject(PendingTasks).add();
     use('keydown');
-    for (const callback of idleCallbacks) callback();
-    await new Promise((resolve) => setTimeout(resolve));
-    for (const callback of idleCallbacks) callback();
+    await vi.advanceTimersByTimeAsync(USER_PAUSE_MS);
+    idleNow();
     expect(load).not.toHaveBeenCalled();
     searchDone();
     await idle();
@@ -146,6 +166,31 @@ describe('IdlePreloading', () => {
     await idle();
     expect(load).toHaveBeenCalledTimes(1);
     strategy.noteSearchKey();
+    await idle();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['online', true, null, true],
+    ['offline, from the service worker that holds it', false, {}, true],
+    ['not offline without a service worker', false, null, false],
+  ] as const)('lets the later code come %s', (_case, online, worker, comes) => {
+    expect(strategyOn('browser', worker).codeCanCome(online)).toBe(comes);
+  });
+
+  it('waits until the user pauses: code that came while they type would slow their keys', async () => {
+    const strategy = strategyOn('browser');
+    const { load } = preloadJobs(strategy, { [PRELOAD_ON_IDLE]: true });
+    use('pointerdown');
+    for (const type of ['keydown', 'keydown', 'pointerdown']) {
+      await vi.advanceTimersByTimeAsync(USER_PAUSE_MS - 100);
+      idleNow();
+      use(type);
+    }
+    strategy.noteSearchKey();
+    await vi.advanceTimersByTimeAsync(USER_PAUSE_MS - 100);
+    idleNow();
+    expect(load).not.toHaveBeenCalled();
     await idle();
     expect(load).toHaveBeenCalledTimes(1);
   });

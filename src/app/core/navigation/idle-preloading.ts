@@ -1,7 +1,19 @@
 import { DOCUMENT, isPlatformBrowser } from '@angular/common';
 import { ApplicationRef, Injectable, PLATFORM_ID, Signal, inject, signal } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { EMPTY, Observable, ReplaySubject, from, race, switchMap, take, timer } from 'rxjs';
+import {
+  EMPTY,
+  Observable,
+  ReplaySubject,
+  Subject,
+  debounceTime,
+  from,
+  race,
+  startWith,
+  switchMap,
+  take,
+  timer,
+} from 'rxjs';
 
 /** The route data flag of a screen whose code is fetched once the user has begun to use the app. */
 export const PRELOAD_ON_IDLE = 'preloadOnIdle';
@@ -14,6 +26,9 @@ export const PRELOAD_AT_FIRST_KEY = 'preloadAtFirstKey';
 
 /** How long to wait for an idle moment before fetching anyway, in ms. */
 const IDLE_TIMEOUT_MS = 2000;
+
+/** How long the user leaves the page alone before the later code comes, in ms. */
+export const USER_PAUSE_MS = 1000;
 
 /** How long to wait for the app's own work (a search, a screen change) to end, at most, in ms. */
 const SETTLE_TIMEOUT_MS = 10_000;
@@ -39,6 +54,8 @@ export class IdlePreloading implements PreloadingStrategy {
   private readonly appRef = inject(ApplicationRef);
   private readonly used$ = new ReplaySubject<void>(1);
   private readonly keyed$ = new ReplaySubject<void>(1);
+  private readonly activity$ = new Subject<void>();
+  private readonly ready$ = new ReplaySubject<void>(1);
   private readonly usedAndIdle = signal(false);
   private listening = false;
   private wasUsed = false;
@@ -51,7 +68,23 @@ export class IdlePreloading implements PreloadingStrategy {
   constructor() {
     if (!this.browser) return;
     this.listen();
-    this.afterFirstUse().subscribe(() => this.usedAndIdle.set(true));
+    this.used$
+      .pipe(
+        take(1),
+        // Code that comes while the user taps and types would compete with what they asked for.
+        switchMap(() =>
+          this.activity$.pipe(startWith(undefined), debounceTime(USER_PAUSE_MS), take(1)),
+        ),
+        switchMap(() => race(from(this.appRef.whenStable()), timer(SETTLE_TIMEOUT_MS))),
+        take(1),
+        switchMap(() => this.whenIdle()),
+        take(1),
+      )
+      .subscribe(() => {
+        this.stopListening();
+        this.usedAndIdle.set(true);
+        this.ready$.next();
+      });
   }
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
@@ -79,18 +112,13 @@ export class IdlePreloading implements PreloadingStrategy {
   }
 
   /**
-   * Emits once after the user's first tap, key or focus on the page, when what the app does for
-   * it (a search, a screen change) is done and the browser is idle; never while the build
-   * renders the page. Fetched earlier, the code would compete with the rows the user asked for.
+   * Emits once after the user's first tap, key or focus on the page, when they pause, what the
+   * app does for them (a search, a screen change) is done and the browser is idle; never while
+   * the build renders the page.
    */
   afterFirstUse(): Observable<unknown> {
     if (!this.browser) return EMPTY;
-    return this.used$.pipe(
-      take(1),
-      switchMap(() => race(from(this.appRef.whenStable()), timer(SETTLE_TIMEOUT_MS))),
-      take(1),
-      switchMap(() => this.whenIdle()),
-    );
+    return this.ready$.pipe(take(1));
   }
 
   /** A key (or a pasted or dictated text) reached the search field: a search may come next. */
@@ -105,10 +133,19 @@ export class IdlePreloading implements PreloadingStrategy {
    * before the app was up and hands to the app's handlers now, such as a key in the search field.
    */
   noteUse(): void {
-    if (!this.browser || this.wasUsed) return;
+    if (!this.browser) return;
+    this.activity$.next();
+    if (this.wasUsed) return;
     this.wasUsed = true;
-    this.stopListening();
     this.used$.next();
+  }
+
+  /**
+   * Whether the code not yet fetched can come now: online, or offline from the service worker,
+   * which holds all of it. A fetch that fails keeps that code away until the next start.
+   */
+  codeCanCome(online: boolean): boolean {
+    return online || !!this.win?.navigator.serviceWorker?.controller;
   }
 
   /** Runs the app's own focus move (a screen's first field, a heading), not taken for the user's. */

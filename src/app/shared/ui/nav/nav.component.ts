@@ -45,7 +45,9 @@ export class NavComponent {
    * while offline, where it cannot come and the menu would stay away for good.
    */
   protected readonly later = computed(
-    () => this.menuWanted() || (this.idle.laterWanted() && this.appService.isOnLine()),
+    () =>
+      this.menuWanted() ||
+      (this.idle.laterWanted() && this.idle.codeCanCome(this.appService.isOnLine())),
   );
 
   protected readonly barClass = computed(() => this.utilsService.getTransClass(this.transparent()));
@@ -67,7 +69,7 @@ export class NavComponent {
 
   /** The stand-in was used: the menu opens once its code is here, which offline it cannot be. */
   protected askForMenu(): void {
-    if (this.appService.isOnLine()) this.menuWanted.set(true);
+    if (this.idle.codeCanCome(this.appService.isOnLine())) this.menuWanted.set(true);
     else this.notices.say('menuWhenOnline');
   }
 
