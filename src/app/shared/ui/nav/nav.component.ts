@@ -1,9 +1,11 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   effect,
   inject,
+  Injector,
   input,
   signal,
   viewChild,
@@ -59,11 +61,13 @@ export class NavComponent {
 
   constructor() {
     // The stand-in is replaced while a keyboard user may be on it: the focus stays on the button.
+    const injector = inject(Injector);
     effect(() => {
       const menu = this.menu();
       if (!menu || !this.placeholderFocused) return;
       this.placeholderFocused = false;
-      menu.focus();
+      // Once drawn: the menu shows only when bound.
+      afterNextRender(() => menu.focus(), { injector });
     });
   }
 
