@@ -123,10 +123,13 @@ function focusRing(): FocusRing {
       host: focused,
     };
   }
-  // A text field shows its focus as its outline or, filled, its underline.
-  const field = focused.closest('.mat-mdc-form-field.mat-focused');
+  // A text field shows its focus as its outline or, filled, its underline; the search field
+  // draws its outline as its own box's border.
+  const field = focused.closest('.mat-mdc-form-field.mat-focused, .text-field:focus-within');
   if (!ring && field) {
-    const outline = field.querySelector('.mdc-notched-outline__leading');
+    const outline = field.matches('.text-field')
+      ? field
+      : field.querySelector('.mdc-notched-outline__leading');
     const underline = field.querySelector('.mdc-line-ripple');
     if (outline) {
       ring = { colour: getComputedStyle(outline).borderTopColor, inside: false, host: field };

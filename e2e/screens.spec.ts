@@ -152,10 +152,13 @@ function focusRingWidth(page: Page): Promise<number> {
       ...(focused.parentElement?.querySelectorAll(':scope > .mat-focus-indicator') ?? []),
     ].filter((element): element is Element => element !== null);
     let widest = 0;
-    // A text field shows its focus as the field's thicker outline or underline.
-    const field = focused.closest('.mat-mdc-form-field.mat-focused');
+    // A text field shows its focus as the field's thicker outline or underline; the search
+    // field draws its outline as its own box's border.
+    const field = focused.closest('.mat-mdc-form-field.mat-focused, .text-field:focus-within');
     if (field) {
-      const outline = field.querySelector('.mdc-notched-outline__leading');
+      const outline = field.matches('.text-field')
+        ? field
+        : field.querySelector('.mdc-notched-outline__leading');
       const underline = field.querySelector('.mdc-line-ripple');
       if (outline) widest = parseFloat(getComputedStyle(outline).borderTopWidth);
       if (underline) widest = parseFloat(getComputedStyle(underline, '::after').borderBottomWidth);

@@ -83,7 +83,7 @@ test.describe('search journey', () => {
     await checkA11y('home screen with a stored search');
   });
 
-  test("home fetches the rows' bold font while idle, before the first search", async ({
+  test("home fetches the rows' bold font once the user begins, before the first search", async ({
     page,
     checkA11y,
   }) => {
@@ -94,6 +94,8 @@ test.describe('search journey', () => {
     await page.goto('/');
     await expect(searchField(page)).toBeFocused();
     await checkA11y('home screen of a new device, idle');
+    // Once the user begins: a look at the start page alone does not fetch it.
+    await searchField(page).click();
     await bold;
     expect(searches).toEqual([]);
   });
@@ -182,6 +184,10 @@ test.describe('search journey', () => {
   test('going offline shows the offline bar', async ({ page, context, checkA11y }) => {
     await page.goto('/');
     await expect(page.getByRole('img', { name: 'Orvella-Jobs' })).toBeVisible();
+    // The user has begun before the connection goes, so the menu's code is here (going offline
+    // before any use is the first-use journeys' case).
+    await searchField(page).click();
+    await expect(page.locator('app-nav-menu')).toHaveCount(1);
     await context.setOffline(true);
     await expect(page.getByText('Du bist offline')).toBeVisible();
     await checkA11y('home screen offline');

@@ -326,8 +326,9 @@ test("a menu button used before the drawer's code came opens the drawer once it 
   const t = catalogue('de');
   await page.goto('/');
   const menuButton = page.getByRole('button', { name: t['openMenu'] });
-  await expect.poll(() => held).toBe(true);
+  // The tap itself is the first use of the page, which sends for the drawer's code.
   await menuButton.click();
+  await expect.poll(() => held).toBe(true);
   await expect(page.locator('mat-sidenav')).toHaveCount(0);
 
   release();
@@ -419,6 +420,8 @@ test.describe('a first visit, without the service worker', () => {
     const arrived = watchLaterCode(page);
     const dialogs = recordDialogs(page);
     await page.goto('/');
+    // The code comes once the user has begun to use the page: here by a tap on the field.
+    await page.getByRole('textbox', { name: t['searchkeyPlaceholder'] }).click();
     await expect.poll(() => [...arrived].sort()).toEqual(['details', 'list', 'notice', 'saved']);
     // The connection fails without the device knowing: no code comes, and no reply.
     await page.route(/\.js$/, (route) => route.abort('internetdisconnected'));

@@ -7,19 +7,20 @@ import { keywordInAddress } from './core/navigation/keyword-in-address';
 import { PRELOAD_ON_IDLE } from './core/navigation/idle-preloading';
 
 // The home screen comes with the app's first code, since every start shows it; every other
-// screen is loaded when its route is first shown, and the result list already once the first
-// screen is idle, so that Enter waits for no code. The job details and the saved vacancies are
-// fetched in idle time too, so that saved and remembered vacancies open offline even where no
-// service worker holds the code (a first visit). The empty path and "home" are two routes to
-// the same screen, not a redirect; an address the app does not know opens the home screen
-// instead of a blank page. Home and the result list are two parts of one screen that holds
-// their header and search field, so that Enter on home only shows the list below the field.
+// screen is loaded when its route is first shown, and the result list already at the first key
+// in the search field, so that Enter waits for no code. The job details and the saved vacancies
+// are fetched in idle time once the user has begun to use the app, so that saved and remembered
+// vacancies open offline even where no service worker holds the code (a first visit). The empty
+// path and "home" are two routes to the same screen, not a redirect; an address the app does not
+// know opens the home screen instead of a blank page. Home and the result list are two parts of
+// one screen that holds their header and search field, so that Enter on home only shows the
+// list below the field.
 export const routes: Routes = [
   {
     path: '',
     component: SearchScreenComponent,
-    // Its parts are drawn by the screen itself, not by an outlet: the list is created while home
-    // is idle and kept, so that Enter only shows it and draws its rows.
+    // Its parts are drawn by the screen itself, not by an outlet: the list is created hidden once
+    // its code is here and kept, so that Enter only shows it and draws its rows.
     children: [
       { path: '', pathMatch: 'full', children: [], data: { [SEARCH_SCREEN]: 'home' } },
       { path: 'home', children: [], data: { [SEARCH_SCREEN]: 'home' } },

@@ -26,7 +26,7 @@ export class NoticeService {
 
   /**
    * Fetches the snackbar's code ahead of the first notice, so that a notice can still be shown
-   * once the connection has gone. Called when the page is idle.
+   * once the connection has gone. Called when the page is idle after the user began to use it.
    */
   preload(): void {
     import('@angular/material/snack-bar').catch(() => undefined);

@@ -50,14 +50,16 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly http = inject(HttpClient);
   protected readonly notices = inject(NoticeService);
-  private readonly idle = inject(IdlePreloading);
+  protected readonly idle = inject(IdlePreloading);
   private readonly jobServer = inject(JobServer);
   private readonly device = inject(DEVICE_BRIDGE);
 
   // By its name: naming the class here would bring its code into the first screen's.
   private readonly drawer = viewChild<Pick<DrawerComponent, 'open' | 'drawn'>>('drawer');
   /** The menu button was used before the drawer's code had come: it opens once it is here. */
-  private readonly drawerWanted = signal(false);
+  protected readonly drawerWanted = signal(false);
+  /** The drawer's code has come: it can be drawn even offline. */
+  private readonly drawerCodeHere = signal(false);
   private readonly document = inject(DOCUMENT);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
@@ -105,7 +107,9 @@ export class AppComponent {
   /** Work that needs the device: in the browser only, never while the build renders the page. */
   private startOnDevice(): void {
     markOverlaysAsRegion(this.document, this.translate, this.destroyRef);
-    this.idle.whenIdle().subscribe(() => {
+    // Nothing the start page does not draw is fetched before the user starts to use it.
+    this.idle.afterFirstUse().subscribe(() => {
+      this.fetchDrawerCode();
       this.notices.preload();
       // The details' code is fetched too, so that saved and remembered vacancies open offline
       // where no service worker holds it; the router still loads it when a vacancy opens, as a
@@ -139,11 +143,23 @@ export class AppComponent {
       .catch(() => undefined);
   }
 
+  /** Not while offline, where it cannot come: a later use of the menu button asks again. */
+  private fetchDrawerCode(): void {
+    if (this.drawerCodeHere() || !this.idle.codeCanCome(this.appService.isOnLine())) return;
+    import('./drawer.component').then(
+      () => this.drawerCodeHere.set(true),
+      () => undefined,
+    );
+  }
+
   protected openDrawer(): void {
     // Drawn only just now (the button itself brought it), it opens once its entries are there.
     const drawer = this.drawer();
     if (drawer?.drawn()) drawer.open();
-    else this.drawerWanted.set(true);
+    // Offline, a drawer whose code has not come would stay away for good.
+    else if (drawer || this.drawerCodeHere() || this.idle.codeCanCome(this.appService.isOnLine())) {
+      this.drawerWanted.set(true);
+    } else this.notices.say('menuWhenOnline');
   }
 
   /**

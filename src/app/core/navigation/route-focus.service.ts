@@ -3,6 +3,7 @@ import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { filter } from 'rxjs';
+import { IdlePreloading } from './idle-preloading';
 
 /**
  * Where focus goes after each route change: to the new screen's heading, so that a keyboard or
@@ -14,6 +15,7 @@ export class RouteFocusService {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+  private readonly idle = inject(IdlePreloading);
 
   private heading: (() => HTMLElement) | null = null;
 
@@ -39,7 +41,8 @@ export class RouteFocusService {
           () => {
             const now = this.document.activeElement;
             const screenTookIt = now !== null && now !== before && main().contains(now);
-            if (!screenTookIt) heading().focus({ preventScroll: true });
+            // The app's own move: at start it must not count as the user beginning to use it.
+            if (!screenTookIt) this.idle.quietly(() => heading().focus({ preventScroll: true }));
           },
           { injector: this.injector },
         );

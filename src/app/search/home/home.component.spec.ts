@@ -8,7 +8,6 @@ import {
   provideCheckNoChangesConfig,
 } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { MatInputHarness } from '@angular/material/input/testing';
 import { Router, RouterOutlet } from '@angular/router';
 import { By } from '@angular/platform-browser';
 import { TranslateService } from '@ngx-translate/core';
@@ -20,6 +19,7 @@ import { SearchKeywordEntry } from '../../core/local-list';
 import { SearchService } from '../../core/search.service';
 import { HomeComponent } from './home.component';
 import { SEARCH_SCREEN, SearchScreenComponent } from '../search-screen/search-screen.component';
+import { SearchFieldHarness } from '../search-screen/search-field.harness';
 
 /** The app's outlet: each one created shows the screen at the router's address afresh. */
 @Component({
@@ -157,7 +157,7 @@ describe('HomeComponent', () => {
     'on Enter with %s sets the keyword and opens the list, or does nothing',
     async (_c, typed, key, url) => {
       const fixture = await show();
-      const input = await TestbedHarnessEnvironment.loader(fixture).getHarness(MatInputHarness);
+      const input = await TestbedHarnessEnvironment.loader(fixture).getHarness(SearchFieldHarness);
       await input.setValue(typed);
       await (await input.host()).sendKeys(TestKey.ENTER);
       await fixture.whenStable();

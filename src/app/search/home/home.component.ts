@@ -56,18 +56,19 @@ export class HomeComponent {
     if (this.newJobCounts.isDue(this.storedSearchesStore.load().date)) this.findNewJobs();
     destroyRef.onDestroy(inject(BackButtonService).takeOver(() => this.device.exitApp()));
     afterNextRender(() => this.screen?.focusField());
-    this.fetchBoldFontWhenIdle();
+    this.fetchBoldFontLater();
   }
 
   /**
    * The rows' titles are bold: fetched only when they first show, the font would come after
-   * the rows and lay them out a second time.
+   * the rows and lay them out a second time. Not before the user starts to use the page, which
+   * a look at the start page alone does not need.
    */
-  private fetchBoldFontWhenIdle(): void {
+  private fetchBoldFontLater(): void {
     const idle = inject(IdlePreloading);
     const document = inject(DOCUMENT);
     afterNextRender(() => {
-      idle.whenIdle().subscribe(() => {
+      idle.afterFirstUse().subscribe(() => {
         document.fonts?.load('700 1em Roboto').catch(() => undefined);
       });
     });

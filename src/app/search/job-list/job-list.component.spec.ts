@@ -6,7 +6,6 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Router, RouterOutlet, Routes } from '@angular/router';
 import { MatButtonHarness } from '@angular/material/button/testing';
-import { MatInputHarness } from '@angular/material/input/testing';
 import { By } from '@angular/platform-browser';
 import { NearEndDirective } from './near-end.directive';
 import { AppService } from '../../core/app.service';
@@ -14,6 +13,7 @@ import { JobRecord } from '../../core/job-server';
 import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/test-providers';
 import { SearchService } from '../../core/search.service';
 import { SEARCH_SCREEN, SearchScreenComponent } from '../search-screen/search-screen.component';
+import { SearchFieldHarness } from '../search-screen/search-field.harness';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class BlankScreen {}
@@ -308,7 +308,7 @@ describe('JobListComponent', () => {
     await show('Koch');
     http.expectOne(address('Koch')).flush({ jobs: jobs(0, 20), offset: 0, total: 123 });
     await fixture.whenStable();
-    const input = await TestbedHarnessEnvironment.loader(fixture).getHarness(MatInputHarness);
+    const input = await TestbedHarnessEnvironment.loader(fixture).getHarness(SearchFieldHarness);
     await input.setValue('Maler');
     await (await input.host()).sendKeys(TestKey.ENTER);
     http.expectOne(address('Maler')).flush({ jobs: jobs(900, 2), offset: 0, total: 2 });

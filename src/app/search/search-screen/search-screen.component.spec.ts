@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from 
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, RouterOutlet } from '@angular/router';
 import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/test-providers';
+import { IdlePreloading } from '../../core/navigation/idle-preloading';
 import { SearchService } from '../../core/search.service';
 import { SEARCH_SCREEN, SearchScreenComponent } from './search-screen.component';
 
@@ -136,10 +137,13 @@ describe('SearchScreenComponent', () => {
     total: 1,
   };
 
-  it('shows the kept list at Enter and moves the address to it once the rows are drawn', async () => {
+  it('shows the list made at the first key with the rows, then moves the address to it', async () => {
     const router = TestBed.inject(Router);
-    // Created while home was idle, and hidden under it.
+    // Not there for a look at home alone; made at the first key, hidden under home.
     await new Promise((resolve) => setTimeout(resolve, 20));
+    await fixture.whenStable();
+    expect(page().querySelector('app-job-list')).toBeNull();
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'K' }));
     await fixture.whenStable();
     const kept = page().querySelector('app-job-list');
     expect(kept?.classList.contains('hidden')).toBe(true);
@@ -192,5 +196,26 @@ describe('SearchScreenComponent', () => {
     http.expectOne(searchAddress('Koch')).flush(reply);
     await fixture.whenStable();
     expect(router.url).toBe('/elsewhere');
+  });
+
+  it.each([
+    ['a key', () => new KeyboardEvent('keydown', { key: 'K' })],
+    ['a pasted or dictated text', () => new Event('input')],
+  ])('tells that a search may come at %s in the field', (_case, event) => {
+    const idle = TestBed.inject(IdlePreloading);
+    const noteSearchKey = vi.spyOn(idle, 'noteSearchKey');
+    field().dispatchEvent(event());
+    expect(noteSearchKey).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not take the app's own focus in the field for the user's first use", () => {
+    const idle = TestBed.inject(IdlePreloading);
+    const noteUse = vi.spyOn(idle, 'noteUse');
+    const focus = fixture.debugElement.query(
+      (d) => d.componentInstance instanceof SearchScreenComponent,
+    ).componentInstance as SearchScreenComponent;
+    focus.focusField();
+    expect(document.activeElement).toBe(field());
+    expect(noteUse).not.toHaveBeenCalled();
   });
 });

@@ -16,9 +16,7 @@ import {
 import { DOCUMENT } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatIconButton } from '@angular/material/button';
-import { MatFormField, MatSuffix } from '@angular/material/form-field';
 import { MatIcon } from '@angular/material/icon';
-import { MatInput } from '@angular/material/input';
 import {
   ActivatedRoute,
   NavigationCancel,
@@ -31,6 +29,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter } from 'rxjs';
 import { AppService } from '../../core/app.service';
+import { IdlePreloading } from '../../core/navigation/idle-preloading';
 import { KEYWORD_PARAM, keywordOf } from '../../core/navigation/keyword-in-address';
 import { SearchService } from '../../core/search.service';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
@@ -69,11 +68,8 @@ const ADDRESS_WAIT_MS = 300;
   imports: [
     HomeComponent,
     JobListComponent,
-    MatFormField,
     MatIcon,
     MatIconButton,
-    MatInput,
-    MatSuffix,
     ScreenHeaderComponent,
     TranslatePipe,
     TryAgainComponent,
@@ -86,6 +82,7 @@ export class SearchScreenComponent implements SearchScreenParts {
   private readonly document = inject(DOCUMENT);
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
+  protected readonly idle = inject(IdlePreloading);
   protected readonly searchService = inject(SearchService);
   private readonly field = viewChild<ElementRef<HTMLInputElement>>('field');
   private readonly screen = viewChild.required<ElementRef<HTMLElement>>('screen');
@@ -165,15 +162,24 @@ export class SearchScreenComponent implements SearchScreenParts {
     return this.screen().nativeElement;
   }
 
+  /** The app puts the focus in the field; the user has not begun to use the page by that. */
   focusField(): void {
-    this.field()?.nativeElement.focus();
+    this.idle.quietly(() => this.field()?.nativeElement.focus());
   }
 
   keyDown(event: KeyboardEvent, text: string): void {
+    // A key the page recorded before the app was up comes to this handler only.
+    this.idle.noteSearchKey();
     if (event.key === 'Enter' || event.keyCode === 13) this.search(text);
   }
 
+  /** Text came into the field without a key: pasted, dictated or filled in. */
+  typed(): void {
+    this.idle.noteSearchKey();
+  }
+
   search(text: string | null | undefined): void {
+    this.idle.noteUse();
     if (!text || text.trim() === '') return;
     const fromList = this.kind() === 'list';
     this.searchService.setSearchKey(text);

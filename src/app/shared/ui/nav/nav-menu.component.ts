@@ -32,6 +32,10 @@ import { TranslatePipe } from '@ngx-translate/core';
       <button mat-menu-item type="button" lang="en" (click)="home.emit()">Home</button>
     </mat-menu>
   `,
+  // Drawn while the page is in use, it is put in first and bound a moment later: until then its
+  // button would stand in the page without a name.
+  host: { '[class.drawn]': 'true' },
+  styles: ':host:not(.drawn) { display: none; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MatIcon, MatIconButton, MatMenu, MatMenuItem, MatMenuTrigger, TranslatePipe],
 })
@@ -39,6 +43,11 @@ export class NavMenuComponent {
   readonly openAtOnce = input(false);
   readonly home = output();
   private readonly trigger = viewChild.required(MatMenuTrigger);
+
+  /** Puts the focus on the more-options button. */
+  focus(): void {
+    this.trigger().focus();
+  }
 
   constructor() {
     afterNextRender(() => {

@@ -10,6 +10,7 @@ import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatMenuHarness } from '@angular/material/menu/testing';
 import { Router } from '@angular/router';
 import { freshStore, provideTestBasics } from '../../../../testing/test-providers';
+import { NavMenuComponent } from './nav-menu.component';
 import { NavComponent } from './nav.component';
 
 @Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
@@ -112,5 +113,18 @@ describe('NavComponent', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('.bar')!.classList).toContain(
       style,
     );
+  });
+
+  it('keeps the menu button out of the page until it is bound, so it never stands there nameless', async () => {
+    freshStore();
+    TestBed.configureTestingModule({ providers: [...provideTestBasics()] });
+    const menu = TestBed.createComponent(NavMenuComponent);
+    const host = menu.nativeElement as HTMLElement;
+    // Put in, not bound yet: as a deferred block is drawn while the page is in use.
+    expect(host.querySelector('button')!.hasAttribute('aria-label')).toBe(false);
+    expect(getComputedStyle(host).display).toBe('none');
+    await menu.whenStable();
+    expect(host.querySelector('button')!.getAttribute('aria-label')).toBe('Weitere Optionen');
+    expect(getComputedStyle(host).display).not.toBe('none');
   });
 });
