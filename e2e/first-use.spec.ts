@@ -5,8 +5,9 @@ import { catalogue, results } from './steps';
 
 /** Code the start page does not draw, each known by a name that only its own code holds. */
 const LATER_CODE = {
-  // The screen that keeps the list names its element; the list's own template holds this key.
-  list: 'noResultsSpelling',
+  // The screen that keeps the list names its element, and the German texts come with the first
+  // code: an input of the list's own directive is in the list's code alone.
+  list: 'nearEndScroller',
   drawer: 'app-drawer-frame',
   details: 'app-job-details',
   saved: 'app-saved-jobs',
