@@ -1,7 +1,7 @@
-import { Page, Response } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { NO_HIT_KEYWORD, PAGING_KEYWORD, PAGING_KEYWORD_NEAR } from '../server/src/demo-facts';
 import { expect, seedStore, test } from './fixtures';
-import { catalogue, search } from './steps';
+import { catalogue, search, watchSearchReply } from './steps';
 import { inBothThemes } from './themes';
 
 type Texts = Record<string, string>;
@@ -26,12 +26,21 @@ function resultRows(page: Page, t: Texts) {
 }
 
 /** Searches from home for a keyword that may find nothing, and waits for the search's reply. */
-async function searchFor(page: Page, t: Texts, keyword: string): Promise<Response> {
+async function searchFor(page: Page, t: Texts, keyword: string): Promise<void> {
   const replied = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/search'));
   const field = page.getByRole('textbox', { name: t['searchkeyPlaceholder'] });
   await field.fill(keyword);
   await field.press('Enter');
-  return replied;
+  await replied;
+}
+
+/** The same, with the reply's body as the page received it. */
+async function searchForReply<T>(page: Page, t: Texts, keyword: string): Promise<T> {
+  const replied = await watchSearchReply<T>(page);
+  const field = page.getByRole('textbox', { name: t['searchkeyPlaceholder'] });
+  await field.fill(keyword);
+  await field.press('Enter');
+  return (await replied()).body;
 }
 
 /** A distance as the page writes it in the language. */
@@ -135,8 +144,11 @@ test.describe('the result list tells the user more', () => {
       checkA11y,
     }) => {
       const t = await startIn(page, language, { target_search: NEAR_ZURICH });
-      const reply = await searchFor(page, t, PAGING_KEYWORD);
-      const { jobs } = (await reply.json()) as { jobs: { title: string; distance_km: number }[] };
+      const { jobs } = await searchForReply<{ jobs: { title: string; distance_km: number }[] }>(
+        page,
+        t,
+        PAGING_KEYWORD,
+      );
       expect(jobs.length).toBe(PAGING_KEYWORD_NEAR.total);
       const rows = resultRows(page, t);
       await expect(rows).toHaveCount(jobs.length);

@@ -1,4 +1,4 @@
-import { Page, Request } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { require as tsxRequire } from 'tsx/cjs/api';
 import {
   PAGING_KEYWORD,
@@ -8,7 +8,7 @@ import {
 import { distanceKm } from '../server/src/domain/geo';
 import type { Town } from '../server/src/towns';
 import { expect, seedStore, server, test } from './fixtures';
-import { catalogue, openFromMenu } from './steps';
+import { catalogue, openFromMenu, watchSearchReply } from './steps';
 
 // The server's towns module finds its data through import.meta, which the journeys' CommonJS
 // loader cannot give it; tsx, which runs the server, loads it here too.
@@ -35,10 +35,6 @@ async function deviceId(page: Page): Promise<string> {
 
 function searchField(page: Page) {
   return page.getByRole('textbox', { name: 'Suchwort eingeben und Suchbutton drücken' });
-}
-
-function isSearch(request: Request): boolean {
-  return new URL(request.url()).pathname.endsWith('/api/search');
 }
 
 test.describe('settings and job alerts', () => {
@@ -79,18 +75,16 @@ test.describe('settings and job alerts', () => {
       .getByRole('link', { name: 'Home' })
       .click();
     await expect(page).toHaveURL(/\/home$/);
-    const searchSent = page.waitForRequest(isSearch);
-    const searchAnswered = page.waitForResponse((response) => isSearch(response.request()));
+    const searchReply = await watchSearchReply<{
+      jobs: { plz: number; city: string }[];
+      total: number;
+    }>(page);
     await searchField(page).fill(PAGING_KEYWORD);
     await searchField(page).press('Enter');
-    const sent = new URL((await searchSent).url());
+    const { url: sent, body: reply } = await searchReply();
     expect(sent.search).toContain(
       `&plz=${PAGING_KEYWORD_NEAR.plz}&r=${PAGING_KEYWORD_NEAR.radius}&`,
     );
-    const reply = (await (await searchAnswered).json()) as {
-      jobs: { plz: number; city: string }[];
-      total: number;
-    };
     expect(reply.total).toBe(PAGING_KEYWORD_NEAR.total);
 
     const zurich = townOf(PAGING_KEYWORD_NEAR.plz);

@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Page, Route } from '@playwright/test';
 import { simpleParser } from 'mailparser';
 import { readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
@@ -78,4 +78,35 @@ export async function mailsWithDocument(content: string) {
     files.map(async (f) => simpleParser(await readFile(join(dir, f)))),
   );
   return mails.filter((mail) => mail.attachments.some((a) => a.content.toString() === content));
+}
+
+/**
+ * Reads the next search reply as it passes and gives it once it has come. Asked for afterwards,
+ * a reply's body can be gone: the list moves to its address right after drawing the rows, and
+ * the browser may let go of a body across that step.
+ */
+export async function watchSearchReply<T>(
+  page: Page,
+): Promise<() => Promise<{ url: URL; body: T }>> {
+  let got!: (reply: { url: URL; body: T }) => void;
+  let failed!: (error: unknown) => void;
+  const reply = new Promise<{ url: URL; body: T }>((resolve, reject) => {
+    got = resolve;
+    failed = reject;
+  });
+  await page.route(
+    '**/api/search?**',
+    async (route: Route) => {
+      try {
+        const response = await route.fetch();
+        const body = (await response.json()) as T;
+        await route.fulfill({ response });
+        got({ url: new URL(route.request().url()), body });
+      } catch (error) {
+        failed(error);
+      }
+    },
+    { times: 1 },
+  );
+  return () => reply;
 }
