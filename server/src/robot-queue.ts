@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import PgBoss from 'pg-boss';
 import type { DatabaseTimeouts, Settings } from './settings.ts';
 import type { RobotCandidate, RobotGroup } from './domain/robot.ts';
@@ -69,6 +70,47 @@ export async function runRobotRange(
     candidates.push(...(await store.robotCandidates(groups.slice(i, i + GROUPS_PER_SEARCH))));
   }
   return store.keepRangeFinds(groups, candidates, now, after, upTo);
+}
+
+/**
+ * The queue's own connections, handed to pg-boss instead of its pool. pg-boss stops its workers
+ * without waiting for their fetches and then ends its pool; a fetch still waiting for a
+ * connection then waits for ever (the driver's pool serves no one once it ends), and the
+ * worker with it, whose stop pg-boss keeps polling: the process could never exit. Here a
+ * statement still waiting or running when the queue closes fails at once, so every worker ends.
+ */
+export class QueueConnections {
+  private readonly pool: pg.Pool;
+  private closing = false;
+  private readonly closed: Promise<never>;
+  private fail: (error: Error) => void = () => {};
+
+  constructor(url: string, max = 2) {
+    this.pool = new pg.Pool({ connectionString: url, max, application_name: 'pgboss' });
+    this.closed = new Promise<never>((_, reject) => (this.fail = reject));
+    this.closed.catch(() => {});
+  }
+
+  /** Errors from its statements after close() began: expected, not worth a log line. */
+  get stopping(): boolean {
+    return this.closing;
+  }
+
+  /** pg-boss's whole need of a database. */
+  executeSql(text: string, values?: unknown[]): Promise<{ rows: unknown[] }> {
+    if (this.closing) return Promise.reject(new Error('the robot queue is stopping'));
+    const answer = this.pool.query(text, values);
+    // The race's loser must not surface as an unhandled rejection.
+    answer.catch(() => {});
+    return Promise.race([answer, this.closed]);
+  }
+
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    this.fail(new Error('the robot queue is stopping'));
+    await this.pool.end();
+  }
 }
 
 /** What the range thread tells its process. */
@@ -198,45 +240,58 @@ export async function startQueuedRobot(
 ): Promise<QueuedRobot> {
   // The queue has its own two connections, so that it can finish its own work on stopping
   // whatever the store's pool is doing.
+  const db = new QueueConnections(store.url);
   const boss = new PgBoss({
-    connectionString: store.url,
-    max: 2,
+    db,
     schema: 'pgboss',
     // The robot keeps its own state; finished jobs need not be kept long.
     deleteAfterHours: 24,
   });
-  boss.on('error', (error: Error) => log(`robot queue: ${error.message}`));
-  await boss.start();
-  for (const name of [PASS_QUEUE, RANGE_QUEUE]) await boss.createQueue(name);
+  boss.on('error', (error: Error) => {
+    if (!db.stopping) log(`robot queue: ${error.message}`);
+  });
+  const stopBoss = async (options: PgBoss.StopOptions) => {
+    try {
+      await boss.stop({ ...options, close: false });
+    } finally {
+      await db.close();
+    }
+  };
   // Without a timer (tests, the hook) passes are still counted by the hour.
   const slotMs = settings.robotIntervalMs > 0 ? settings.robotIntervalMs : 3_600_000;
-
-  await boss.work<PassJob>(PASS_QUEUE, { pollingIntervalSeconds }, async (jobs) => {
-    for (const job of jobs) {
-      const ranges = await store.robotRanges(DEVICES_PER_JOB);
-      for (let i = 0; i < ranges.length; i += 100) {
-        await boss.insert(
-          ranges.slice(i, i + 100).map(([after, upTo]) => ({
-            name: RANGE_QUEUE,
-            data: { now: job.data.now, after, upTo } satisfies RangeJob,
-            // A range whose share fails waits for the next pass, not in a loop.
-            retryLimit: 0,
-          })),
-        );
-      }
-    }
-  });
-
   let finds = 0;
   const found = (n: number) => (finds += n);
-  const ranges = rangeThread
-    ? await startRangeThread(rangeThread, pollingIntervalSeconds, found, log).catch(
-        async (error: unknown) => {
-          await boss.stop({ graceful: false, close: true, wait: true }).catch(() => {});
-          throw error;
-        },
-      )
-    : await workRanges(boss, store, pollingIntervalSeconds, found).then(() => undefined);
+  let ranges: { stop(): Promise<void> } | undefined;
+  // A start that fails part-way leaves no queue behind to keep the process alive.
+  try {
+    await boss.start();
+    for (const name of [PASS_QUEUE, RANGE_QUEUE]) await boss.createQueue(name);
+    await workPasses();
+    if (rangeThread)
+      ranges = await startRangeThread(rangeThread, pollingIntervalSeconds, found, log);
+    else await workRanges(boss, store, pollingIntervalSeconds, found);
+  } catch (error) {
+    await stopBoss({ graceful: false, wait: true }).catch(() => {});
+    throw error;
+  }
+
+  async function workPasses() {
+    await boss.work<PassJob>(PASS_QUEUE, { pollingIntervalSeconds }, async (jobs) => {
+      for (const job of jobs) {
+        const cut = await store.robotRanges(DEVICES_PER_JOB);
+        for (let i = 0; i < cut.length; i += 100) {
+          await boss.insert(
+            cut.slice(i, i + 100).map(([after, upTo]) => ({
+              name: RANGE_QUEUE,
+              data: { now: job.data.now, after, upTo } satisfies RangeJob,
+              // A range whose share fails waits for the next pass, not in a loop.
+              retryLimit: 0,
+            })),
+          );
+        }
+      }
+    });
+  }
   const report = setInterval(() => {
     if (finds > 0) log(`robot: ${finds} new find(s)`);
     finds = 0;
@@ -268,7 +323,7 @@ export async function startQueuedRobot(
       clearInterval(report);
       // Jobs under way finish; what is left waits in the queue for the next process.
       await Promise.all([
-        boss.stop({ graceful: true, wait: true, close: true, timeout: 10_000 }),
+        stopBoss({ graceful: true, wait: true, timeout: 10_000 }),
         ranges?.stop(),
       ]);
     },

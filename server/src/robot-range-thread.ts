@@ -1,7 +1,12 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import PgBoss from 'pg-boss';
 import type { DatabaseTimeouts } from './settings.ts';
-import { RANGE_WORKERS, workRanges, type RangeThreadMessage } from './robot-queue.ts';
+import {
+  QueueConnections,
+  RANGE_WORKERS,
+  workRanges,
+  type RangeThreadMessage,
+} from './robot-queue.ts';
 import { PgStore } from './store/postgres/pg-store.ts';
 
 /**
@@ -21,20 +26,23 @@ const log = (line: string) => say({ log: line });
 async function start() {
   const store = await PgStore.open(url, RANGE_WORKERS + 1, log, timeouts);
   // The process's own queue keeps up the queue's upkeep and schema; this one only works.
+  const db = new QueueConnections(url);
   const boss = new PgBoss({
-    connectionString: url,
-    max: 2,
+    db,
     schema: 'pgboss',
     supervise: false,
     schedule: false,
     migrate: false,
   });
-  boss.on('error', (error: Error) => log(`robot queue: ${error.message}`));
+  boss.on('error', (error: Error) => {
+    if (!db.stopping) log(`robot queue: ${error.message}`);
+  });
   try {
     await boss.start();
     await workRanges(boss, store, pollingIntervalSeconds, (finds) => say({ finds }));
   } catch (error) {
-    await boss.stop({ graceful: false, close: true, wait: true }).catch(() => {});
+    await boss.stop({ graceful: false, close: false, wait: true }).catch(() => {});
+    await db.close().catch(() => {});
     await store.close().catch(() => {});
     throw error;
   }
@@ -42,10 +50,11 @@ async function start() {
     if (message !== 'stop') return;
     // Jobs under way finish; what is left waits in the queue for the next process.
     void boss
-      .stop({ graceful: true, wait: true, close: true, timeout: 10_000 })
+      .stop({ graceful: true, wait: true, close: false, timeout: 10_000 })
       .catch((error: unknown) =>
         log(`robot queue: ${error instanceof Error ? error.message : String(error)}`),
       )
+      .then(() => db.close())
       .then(() => store.close())
       .catch(() => {})
       .then(() => say({ stopped: true }));

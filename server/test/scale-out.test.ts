@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import nodemailer from 'nodemailer';
-import { startQueuedRobot, type QueuedRobot } from '../src/robot-queue.ts';
+import { QueueConnections, startQueuedRobot, type QueuedRobot } from '../src/robot-queue.ts';
 import { PgStore } from '../src/store/postgres/pg-store.ts';
 import {
   addVacancies,
@@ -268,4 +268,30 @@ describe("a process's robot on PostgreSQL", onlyOn('postgres'), () => {
       assert.equal(onRequestLoop, 0);
     },
   );
+});
+
+describe("the robot queue's connections", onlyOn('postgres'), () => {
+  let server: TestServer;
+  before(async () => (server = await startTestServer()));
+  after(async () => server.close());
+
+  it('fail a statement still waiting or running when they close, so that no queue worker waits for ever', async () => {
+    const db = new QueueConnections(server.databaseUrl!, 1);
+    const running = db.executeSql('SELECT pg_sleep(0.5)');
+    // The one connection is taken: this one waits, as a worker's fetch does beside upkeep.
+    const waiting = db.executeSql('SELECT 1');
+    const settled: string[] = [];
+    for (const [name, answer] of [
+      ['running', running],
+      ['waiting', waiting],
+    ] as const) {
+      answer.then(
+        () => settled.push(`${name} answered`),
+        () => settled.push(`${name} failed`),
+      );
+    }
+    await db.close();
+    assert.deepEqual(settled.sort(), ['running failed', 'waiting failed']);
+    await assert.rejects(db.executeSql('SELECT 1'), /stopping/);
+  });
 });
