@@ -94,6 +94,9 @@ function forThisProcess(settings: Settings): Settings {
 async function lead(settings: Settings, log: Log): Promise<void> {
   let stopping = false;
   const workers = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+  // A worker that has ended stays in cluster.workers until its channel's 'disconnect' too, which
+  // may come after its 'exit': counted by its process, the last one's exit ends the primary.
+  const running = () => workers().filter((w) => !w.isDead());
   onStopSignal((signal) => {
     if (stopping) return;
     stopping = true;
@@ -102,7 +105,7 @@ async function lead(settings: Settings, log: Log): Promise<void> {
       for (const worker of workers()) worker.process.kill('SIGKILL');
     });
     for (const worker of workers()) worker.process.kill('SIGTERM');
-    if (workers().length === 0 && starting === undefined) process.exit(0);
+    if (running().length === 0 && starting === undefined) process.exit(0);
   });
   let starting: Promise<void> | undefined = prepareStore(settings, log, Date.now).then((store) =>
     store.close(),
@@ -127,7 +130,7 @@ async function lead(settings: Settings, log: Log): Promise<void> {
     const ran = Date.now() - (started.get(worker.id) ?? 0);
     started.delete(worker.id);
     if (stopping) {
-      if (workers().length === 0) process.exit(0);
+      if (running().length === 0) process.exit(0);
       return;
     }
     const delay = backoff.delayAfter(ran);
