@@ -140,7 +140,10 @@ export function postmasterPid(clusterUrl: string): number {
  * Sends searches one after another on one connection until stopped; stop() answers the slowest,
  * the longest a user's search waited meanwhile.
  */
-export function searchesInTurn(base: string, queries: string[]): { stop(): Promise<number> } {
+export function searchesInTurn(
+  base: string,
+  queries: string[],
+): { stop(): Promise<number>; describe(): string } {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const get = (url: string) =>
     new Promise<number>((resolve, reject) => {
@@ -154,14 +157,19 @@ export function searchesInTurn(base: string, queries: string[]): { stop(): Promi
   let running = true;
   let worst = 0;
   let sent = 0;
+  const began = performance.now();
+  let worstAt = 0;
+  let worstQuery = '';
+  const slow: number[] = [];
   const client = (async () => {
     while (running) {
       const t = performance.now();
-      const status = await get(
-        `${base}/search?portal=talvora&${queries[sent++ % queries.length]}&offset=0&total=0&uuid=null`,
-      );
+      const query = queries[sent++ % queries.length]!;
+      const status = await get(`${base}/search?portal=talvora&${query}&offset=0&total=0&uuid=null`);
       if (status !== 200) throw new Error(`search answered ${status}`);
-      worst = Math.max(worst, performance.now() - t);
+      const ms = performance.now() - t;
+      if (ms > 30) slow.push(ms);
+      if (ms > worst) [worst, worstAt, worstQuery] = [ms, t - began, query];
     }
   })();
   return {
@@ -173,6 +181,13 @@ export function searchesInTurn(base: string, queries: string[]): { stop(): Promi
         agent.destroy();
       }
       return worst;
+    },
+    /** Where the slowest search fell, for a trace: which one, when, and how many were slow. */
+    describe() {
+      return (
+        `slowest "${worstQuery}" ${worst.toFixed(0)} ms at ${(worstAt / 1000).toFixed(1)} s; ` +
+        `${slow.length} of ${sent} over 30 ms`
+      );
     },
   };
 }

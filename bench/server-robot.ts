@@ -47,7 +47,10 @@ const FIRST_RUNS_PER_PASS = Math.max(1, Math.round(DEVICES / 1000));
 const QUERIES = ['q=Koch', 'q=Informatiker%20Z%C3%BCrich', 'q=Koch&plz=8000&r=15', 'q=', 'q=Mau'];
 
 const searchLoad = (base: string) => searchesInTurn(base, QUERIES);
-/** With BENCH_ROBOT_TRACE=1 the SQLite runs print the pass's longest steps, pauses and collections. */
+/**
+ * With BENCH_ROBOT_TRACE=1 the SQLite runs print the pass's longest steps, pauses and
+ * collections, and the PostgreSQL runs where their slowest search fell.
+ */
 const TRACE = process.env['BENCH_ROBOT_TRACE'] === '1';
 
 interface Step {
@@ -236,6 +239,7 @@ async function postgresRuns(): Promise<void> {
       const cpuBefore = cpu();
       const done = await queuedPass(client, boss, now);
       const worst = await load.stop();
+      if (TRACE) console.log(`  trace ${load.describe()}`);
       const [serverCpu, databaseCpu] = cpu().map((ms, i) => (ms - cpuBefore[i]!) / 1000);
       const { seconds } = done;
       rates.push(DEVICES / seconds);
