@@ -11,6 +11,13 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * How long a free connection stays open. The driver's 10 s would close a quiet process's
+ * connections between a portal's searches, and its next search would wait some 20 ms for a new
+ * one and its first statements; a pool holds at most its size for this long.
+ */
+const IDLE_CONNECTION_MS = 300_000;
+
 /** The pool, or one of its connections inside a transaction. */
 export type Queryable = pg.Pool | pg.PoolClient;
 
@@ -28,6 +35,9 @@ function newPool(
     types,
     // A database that is down or does not answer fails a request within seconds, never hangs it.
     connectionTimeoutMillis: timeouts.connectTimeoutMs,
+    idleTimeoutMillis: IDLE_CONNECTION_MS,
+    // Free connections alone do not keep a process alive that has nothing else to do.
+    allowExitOnIdle: true,
     statement_timeout: timeouts.statementTimeoutMs,
     // The server cancels a statement over its time-out; a server that does not answer at all
     // cannot, so the driver gives up on it a little later.
