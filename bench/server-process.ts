@@ -140,6 +140,19 @@ export function postmasterPid(clusterUrl: string): number {
  * Sends searches one after another on one connection until stopped; stop() answers the slowest,
  * the longest a user's search waited meanwhile.
  */
+/**
+ * Sends each query a few times over a few connections in turn, so that every process of a
+ * cluster (which hands each connection to the next) has served them once: a process's first
+ * searches load its code and its connections' first statements, which is start-up, not load.
+ */
+export async function warmUp(base: string, queries: string[], processes: number): Promise<void> {
+  for (let i = 0; i < processes * 2; i++) {
+    const load = searchesInTurn(base, queries);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await load.stop();
+  }
+}
+
 export function searchesInTurn(
   base: string,
   queries: string[],

@@ -5,8 +5,9 @@
  * vacancies came in meanwhile. SQLite runs the pass in the server's own process, in its slices;
  * PostgreSQL as queued jobs taken by a server of 4 processes (`npm run server` with WORKERS=4).
  * Searches are sent one after another over loopback HTTP (`BENCH_PORT`, default 4560) for as
- * long as each pass runs, and the slowest is printed. `BENCH_PASSES` (default 3) passes per store,
- * each a minute after the one before, one line each.
+ * long as each pass runs, and the slowest is printed; before the first pass every process has
+ * served them once, as the processes of a running portal have. `BENCH_PASSES` (default 3)
+ * passes per store, each a minute after the one before, one line each.
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -32,6 +33,7 @@ import {
   startServer,
   stopServer,
   treeCpuMs,
+  warmUp,
 } from './server-process.ts';
 import { benchMailer, median, withDemoDb } from './server-fixture.ts';
 
@@ -160,6 +162,7 @@ async function sqliteRuns(): Promise<void> {
     const store = new SqliteStore(db);
     const app = await buildApp({ store, mailer: benchMailer });
     await app.listen({ port: PORT, host: '127.0.0.1' });
+    await warmUp(`http://127.0.0.1:${PORT}/api`, QUERIES, 1);
     const switchOn = db.prepare('UPDATE users SET robot_last_run = NULL WHERE uuid = ?');
     try {
       const rates: number[] = [];
@@ -227,6 +230,7 @@ async function postgresRuns(): Promise<void> {
       schedule: false,
     });
     await boss.start();
+    await warmUp(`http://127.0.0.1:${PORT}/api`, QUERIES, PROCESSES);
     const rates: number[] = [];
     for (let pass = 1; pass <= PASSES; pass++) {
       const now = ranAt + pass * INTERVAL_MS;
