@@ -50,8 +50,8 @@ const QUERIES = ['q=Koch', 'q=Informatiker%20Z%C3%BCrich', 'q=Koch&plz=8000&r=15
 
 const searchLoad = (base: string) => searchesInTurn(base, QUERIES);
 /**
- * With BENCH_ROBOT_TRACE=1 the SQLite runs print the pass's longest steps, pauses and
- * collections, and the PostgreSQL runs where their slowest search fell.
+ * With BENCH_ROBOT_TRACE=1 the runs print where their slowest search fell, and the SQLite runs
+ * the pass's longest steps, pauses and collections too.
  */
 const TRACE = process.env['BENCH_ROBOT_TRACE'] === '1';
 
@@ -180,6 +180,7 @@ async function sqliteRuns(): Promise<void> {
         const worst = await load.stop();
         rates.push(DEVICES / seconds);
         line('sqlite', 1, seconds, worst, ` (${report.keywords} keywords, ${report.finds} finds)`);
+        if (TRACE) console.log(`  trace ${load.describe()}`);
         printTrace?.();
       }
       console.log(`SQLite median: ${Math.round(median(rates))} devices/s (goal >= 5000)`);
