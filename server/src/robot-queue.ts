@@ -85,8 +85,10 @@ export class QueueConnections {
   private readonly closed: Promise<never>;
   private fail: (error: Error) => void = () => {};
 
-  constructor(url: string, max = 2) {
+  constructor(url: string, onError: (error: Error) => void, max = 2) {
     this.pool = new pg.Pool({ connectionString: url, max, application_name: 'pgboss' });
+    // A free connection the server drops (a restart) must not take the process down.
+    this.pool.on('error', onError);
     this.closed = new Promise<never>((_, reject) => (this.fail = reject));
     this.closed.catch(() => {});
   }
@@ -240,7 +242,9 @@ export async function startQueuedRobot(
 ): Promise<QueuedRobot> {
   // The queue has its own two connections, so that it can finish its own work on stopping
   // whatever the store's pool is doing.
-  const db = new QueueConnections(store.url);
+  const db = new QueueConnections(store.url, (error) =>
+    log(`robot queue: a free connection failed: ${error.message}`),
+  );
   const boss = new PgBoss({
     db,
     schema: 'pgboss',

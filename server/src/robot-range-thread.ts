@@ -26,7 +26,9 @@ const log = (line: string) => say({ log: line });
 async function start() {
   const store = await PgStore.open(url, RANGE_WORKERS + 1, log, timeouts);
   // The process's own queue keeps up the queue's upkeep and schema; this one only works.
-  const db = new QueueConnections(url);
+  const db = new QueueConnections(url, (error) =>
+    log(`robot queue: a free connection failed: ${error.message}`),
+  );
   const boss = new PgBoss({
     db,
     schema: 'pgboss',

@@ -276,7 +276,7 @@ describe("the robot queue's connections", onlyOn('postgres'), () => {
   after(async () => server.close());
 
   it('fail a statement still waiting or running when they close, so that no queue worker waits for ever', async () => {
-    const db = new QueueConnections(server.databaseUrl!, 1);
+    const db = new QueueConnections(server.databaseUrl!, () => {}, 1);
     const running = db.executeSql('SELECT pg_sleep(0.5)');
     // The one connection is taken: this one waits, as a worker's fetch does beside upkeep.
     const waiting = db.executeSql('SELECT 1');
@@ -293,5 +293,22 @@ describe("the robot queue's connections", onlyOn('postgres'), () => {
     await db.close();
     assert.deepEqual(settled.sort(), ['running failed', 'waiting failed']);
     await assert.rejects(db.executeSql('SELECT 1'), /stopping/);
+  });
+
+  it('tell of a free connection the database ends, rather than taking the process down', async () => {
+    const failed: string[] = [];
+    const db = new QueueConnections(server.databaseUrl!, (error) => failed.push(error.message), 1);
+    try {
+      await db.executeSql('SELECT 1');
+      await server.sql(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'pgboss' AND datname = current_database()",
+      );
+      await until(async () => failed.length > 0);
+      assert.match(failed[0]!, /terminat/);
+      // The pool opens another connection for the next statement.
+      assert.deepEqual((await db.executeSql('SELECT 1 AS one')).rows, [{ one: 1 }]);
+    } finally {
+      await db.close();
+    }
   });
 });
