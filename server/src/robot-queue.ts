@@ -115,6 +115,34 @@ export class QueueConnections {
   }
 }
 
+/**
+ * A queue on connections of its own, with its errors logged (but for those of its own stop),
+ * and a stop that ends those connections after pg-boss has stopped.
+ */
+export function openQueue(
+  url: string,
+  log: (line: string) => void,
+  options: Omit<PgBoss.ConstructorOptions, 'db' | 'schema'>,
+): { boss: PgBoss; stop(options: PgBoss.StopOptions): Promise<void> } {
+  const db = new QueueConnections(url, (error) =>
+    log(`robot queue: a free connection failed: ${error.message}`),
+  );
+  const boss = new PgBoss({ ...options, db, schema: 'pgboss' });
+  boss.on('error', (error: Error) => {
+    if (!db.stopping) log(`robot queue: ${error.message}`);
+  });
+  return {
+    boss,
+    async stop(stopOptions) {
+      try {
+        await boss.stop({ ...stopOptions, close: false });
+      } finally {
+        await db.close();
+      }
+    },
+  };
+}
+
 /** What the range thread tells its process. */
 export type RangeThreadMessage =
   { ready: true } | { failed: string } | { finds: number } | { log: string } | { stopped: true };
@@ -242,25 +270,10 @@ export async function startQueuedRobot(
 ): Promise<QueuedRobot> {
   // The queue has its own two connections, so that it can finish its own work on stopping
   // whatever the store's pool is doing.
-  const db = new QueueConnections(store.url, (error) =>
-    log(`robot queue: a free connection failed: ${error.message}`),
-  );
-  const boss = new PgBoss({
-    db,
-    schema: 'pgboss',
+  const { boss, stop: stopBoss } = openQueue(store.url, log, {
     // The robot keeps its own state; finished jobs need not be kept long.
     deleteAfterHours: 24,
   });
-  boss.on('error', (error: Error) => {
-    if (!db.stopping) log(`robot queue: ${error.message}`);
-  });
-  const stopBoss = async (options: PgBoss.StopOptions) => {
-    try {
-      await boss.stop({ ...options, close: false });
-    } finally {
-      await db.close();
-    }
-  };
   // Without a timer (tests, the hook) passes are still counted by the hour.
   const slotMs = settings.robotIntervalMs > 0 ? settings.robotIntervalMs : 3_600_000;
   let finds = 0;

@@ -1,12 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import PgBoss from 'pg-boss';
 import type { DatabaseTimeouts } from './settings.ts';
-import {
-  QueueConnections,
-  RANGE_WORKERS,
-  workRanges,
-  type RangeThreadMessage,
-} from './robot-queue.ts';
+import { openQueue, RANGE_WORKERS, workRanges, type RangeThreadMessage } from './robot-queue.ts';
 import { PgStore } from './store/postgres/pg-store.ts';
 
 /**
@@ -26,37 +20,22 @@ const log = (line: string) => say({ log: line });
 async function start() {
   const store = await PgStore.open(url, RANGE_WORKERS + 1, log, timeouts);
   // The process's own queue keeps up the queue's upkeep and schema; this one only works.
-  const db = new QueueConnections(url, (error) =>
-    log(`robot queue: a free connection failed: ${error.message}`),
-  );
-  const boss = new PgBoss({
-    db,
-    schema: 'pgboss',
-    supervise: false,
-    schedule: false,
-    migrate: false,
-  });
-  boss.on('error', (error: Error) => {
-    if (!db.stopping) log(`robot queue: ${error.message}`);
-  });
+  const { boss, stop } = openQueue(url, log, { supervise: false, schedule: false, migrate: false });
   try {
     await boss.start();
     await workRanges(boss, store, pollingIntervalSeconds, (finds) => say({ finds }));
   } catch (error) {
-    await boss.stop({ graceful: false, close: false, wait: true }).catch(() => {});
-    await db.close().catch(() => {});
+    await stop({ graceful: false, wait: true }).catch(() => {});
     await store.close().catch(() => {});
     throw error;
   }
   port.on('message', (message: 'stop') => {
     if (message !== 'stop') return;
     // Jobs under way finish; what is left waits in the queue for the next process.
-    void boss
-      .stop({ graceful: true, wait: true, close: false, timeout: 10_000 })
+    void stop({ graceful: true, wait: true, timeout: 10_000 })
       .catch((error: unknown) =>
         log(`robot queue: ${error instanceof Error ? error.message : String(error)}`),
       )
-      .then(() => db.close())
       .then(() => store.close())
       .catch(() => {})
       .then(() => say({ stopped: true }));
