@@ -2,8 +2,9 @@
  * A robot pass over many active devices (`BENCH_ROBOT_DEVICES`, default 1,000,000) with 5 watched
  * keywords each (bench/robot-devices.ts), in the steady state of a running portal: every device
  * ran a minute ago, a few devices were switched on afresh and look back a week, and new
- * vacancies came in meanwhile. SQLite runs the pass in the server's own process, in its slices;
- * PostgreSQL as queued jobs taken by a server of 4 processes (`npm run server` with WORKERS=4).
+ * vacancies came in meanwhile. SQLite runs the pass in the server's own process, on a thread
+ * beside its request loop; PostgreSQL as queued jobs taken by a server of 4 processes
+ * (`npm run server` with WORKERS=4).
  * Searches are sent one after another over loopback HTTP (`BENCH_PORT`, default 4560) for as
  * long as each pass runs, and the slowest is printed; before the first pass every process has
  * served them once, as the processes of a running portal have. `BENCH_PASSES` (default 3)
@@ -19,7 +20,7 @@ import PgBoss from 'pg-boss';
 import { buildApp } from '../server/src/app.ts';
 import { demoVacancies } from '../server/src/demo-data.ts';
 import type { NewVacancy } from '../server/src/domain/vacancies.ts';
-import { runRobot } from '../server/src/robot.ts';
+import { passesOnThread } from '../server/src/robot-thread.ts';
 import { PgStore } from '../server/src/store/postgres/pg-store.ts';
 import type { Db } from '../server/src/store/sqlite/db.ts';
 import { SqliteStore } from '../server/src/store/sqlite/sqlite-store.ts';
@@ -51,48 +52,12 @@ const QUERIES = ['q=Koch', 'q=Informatiker%20Z%C3%BCrich', 'q=Koch&plz=8000&r=15
 const searchLoad = (base: string) => searchesInTurn(base, QUERIES);
 /**
  * With BENCH_ROBOT_TRACE=1 the runs print where their slowest search fell, and the SQLite runs
- * the pass's longest steps, pauses and collections too.
+ * the request loop's delays and collections too.
  */
 const TRACE = process.env['BENCH_ROBOT_TRACE'] === '1';
 
-interface Step {
-  ms: number;
-  what: string;
-}
-
-/**
- * The store with each robot call timed: SQLite's calls do all their work before they answer,
- * so the time to the answered promise is how long the call held the loop.
- */
-function traced(store: Store, steps: Step[]): Store {
-  const describe = (name: string, args: unknown[]) => {
-    if (name === 'robotCandidates') {
-      const groups = args[0] as { devices: number; since: number }[];
-      return `${groups.length} groups, ${groups.reduce((n, g) => n + g.devices, 0)} devices, oldest window ${Math.min(...groups.map((g) => g.since))}`;
-    }
-    if (name === 'keepRobotFinds') {
-      const [group, candidates] = args as [{ keywordKey: string; devices: number }, unknown[]];
-      return `"${group.keywordKey}" (${group.devices} devices), ${candidates.length} candidates`;
-    }
-    return JSON.stringify(args.slice(1));
-  };
-  return new Proxy(store, {
-    get(target, name, receiver) {
-      const value = Reflect.get(target, name, receiver) as unknown;
-      if (typeof value !== 'function' || typeof name !== 'string') return value;
-      if (!['beginRobotPass', 'robotCandidates', 'keepRobotFinds'].includes(name)) return value;
-      return (...args: unknown[]) => {
-        const t = performance.now();
-        const answer = (value as (...a: unknown[]) => unknown).apply(target, args);
-        steps.push({ ms: performance.now() - t, what: `${name} ${describe(name, args)}` });
-        return answer;
-      };
-    },
-  });
-}
-
 /** Starts watching the loop and the collector; the returned function prints what it saw. */
-function traceLoop(steps: Step[]): () => void {
+function traceLoop(): () => void {
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   const collections: number[] = [];
@@ -103,27 +68,11 @@ function traceLoop(steps: Step[]): () => void {
   return () => {
     delay.disable();
     gc.disconnect();
-    const longest = [...steps].sort((a, b) => b.ms - a.ms).slice(0, 12);
-    const byKind = new Map<string, { n: number; ms: number; max: number }>();
-    for (const step of steps) {
-      const kind = step.what.split(' ')[0]!;
-      const k = byKind.get(kind) ?? { n: 0, ms: 0, max: 0 };
-      k.n++;
-      k.ms += step.ms;
-      k.max = Math.max(k.max, step.ms);
-      byKind.set(kind, k);
-    }
-    for (const [kind, k] of byKind)
-      console.log(
-        `  trace ${kind}: ${k.n} calls, ${k.ms.toFixed(0)} ms in all, longest ${k.max.toFixed(1)} ms`,
-      );
-    for (const step of longest) console.log(`  trace ${step.ms.toFixed(1)} ms ${step.what}`);
     console.log(
       `  trace loop delay max ${(delay.max / 1e6).toFixed(1)} ms, p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms; ` +
         `collections ${collections.length}, longest ${Math.max(0, ...collections).toFixed(1)} ms, ` +
         `over 25 ms ${collections.filter((ms) => ms > 25).length}`,
     );
-    steps.length = 0;
   };
 }
 
@@ -164,6 +113,12 @@ async function sqliteRuns(): Promise<void> {
     await app.listen({ port: PORT, host: '127.0.0.1' });
     await warmUp(`http://127.0.0.1:${PORT}/api`, QUERIES, 1);
     const switchOn = db.prepare('UPDATE users SET robot_last_run = NULL WHERE uuid = ?');
+    // As the server runs it: on a thread of its own beside the request loop.
+    const passes = passesOnThread(
+      db,
+      () => Promise.reject(new Error('the pass thread did not start')),
+      console.log,
+    );
     try {
       const rates: number[] = [];
       for (let pass = 1; pass <= PASSES; pass++) {
@@ -172,10 +127,9 @@ async function sqliteRuns(): Promise<void> {
         db.transaction(() => firstRuns(pass).forEach((uuid) => switchOn.run(uuid)))();
         const load = searchLoad(`http://127.0.0.1:${PORT}/api`);
         await new Promise((resolve) => setTimeout(resolve, 20));
-        const steps: Step[] = [];
-        const printTrace = TRACE ? traceLoop(steps) : undefined;
+        const printTrace = TRACE ? traceLoop() : undefined;
         const t = performance.now();
-        const report = await runRobot(TRACE ? traced(store, steps) : store, now);
+        const report = await passes.pass(now, () => false);
         const seconds = (performance.now() - t) / 1000;
         const worst = await load.stop();
         rates.push(DEVICES / seconds);
@@ -185,6 +139,7 @@ async function sqliteRuns(): Promise<void> {
       }
       console.log(`SQLite median: ${Math.round(median(rates))} devices/s (goal >= 5000)`);
     } finally {
+      await passes.stop();
       await app.close();
     }
   });

@@ -24,7 +24,7 @@ import pg from 'pg';
 import PgBoss from 'pg-boss';
 import { buildApp } from '../server/src/app.ts';
 import type { SearchPage, SearchQuery } from '../server/src/domain/search.ts';
-import { runRobot } from '../server/src/robot.ts';
+import { passesOnThread } from '../server/src/robot-thread.ts';
 import { PgStore } from '../server/src/store/postgres/pg-store.ts';
 import * as pgSearch from '../server/src/store/postgres/search.ts';
 import { openDb, type Db } from '../server/src/store/sqlite/db.ts';
@@ -276,7 +276,8 @@ async function sqliteCurves(): Promise<void> {
         (q) => sqliteSearch.searchVacanciesAfresh(db, q, 0),
         1,
       );
-      // The pass runs in this process, its searches served here too, as the server does.
+      // The pass runs in this process on its own thread, its searches served here, as the
+      // server does.
       now += INTERVAL_MS;
       const store = new SqliteStore(db);
       await store.insertVacancies(newVacancies(scale, now));
@@ -284,10 +285,15 @@ async function sqliteCurves(): Promise<void> {
       db.transaction(() => firstRuns(devices).forEach((uuid) => switchOn.run(uuid)))();
       const app = await buildApp({ store, mailer: benchMailer });
       await app.listen({ port: PORT, host: '127.0.0.1' });
+      const passes = passesOnThread(
+        db,
+        () => Promise.reject(new Error('the pass thread did not start')),
+        console.log,
+      );
       try {
         const load = searchesInTurn(base, QUERIES);
         const t = performance.now();
-        const report = await runRobot(store, now);
+        const report = await passes.pass(now, () => false);
         const seconds = (performance.now() - t) / 1000;
         robotLine(
           'sqlite',
@@ -298,6 +304,7 @@ async function sqliteCurves(): Promise<void> {
           ` (x${scale} data, ${report.finds} finds)`,
         );
       } finally {
+        await passes.stop();
         await app.close();
       }
     }

@@ -1,10 +1,9 @@
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import PgBoss from 'pg-boss';
 import type { DatabaseTimeouts, Settings } from './settings.ts';
 import type { RobotCandidate, RobotGroup } from './domain/robot.ts';
 import type { Robot, Store } from './store/store.ts';
+import { tsThread } from './ts-thread.ts';
 
 /** What a share of a pass needs of a PostgreSQL store: one range of the active devices. */
 export interface RangeStore extends Pick<Store, 'robotCandidates'> {
@@ -190,14 +189,7 @@ async function startRangeThread(
   found: (finds: number) => void,
   log: (line: string) => void,
 ): Promise<{ stop(): Promise<void> }> {
-  // The server runs from its TypeScript sources: the thread registers the same loader first.
-  const require = createRequire(import.meta.url);
-  const loader = require.resolve('tsx/cjs/api');
-  const entry = require.resolve('./robot-range-thread.ts');
-  const thread = new Worker(
-    `require(${JSON.stringify(loader)}).register(); require(${JSON.stringify(entry)});`,
-    { eval: true, workerData: { ...options, pollingIntervalSeconds } },
-  );
+  const thread = tsThread('./robot-range-thread.ts', { ...options, pollingIntervalSeconds });
   let stopped: () => void = () => {};
   let stopping = false;
   const ended = new Promise<void>((resolve) => thread.once('exit', () => resolve()));

@@ -145,9 +145,12 @@ async function passInSlices(
   return report;
 }
 
+/** One pass at `now`, however the store runs it; `stopped` true ends it early. */
+export type RobotPass = (now: number, stopped: () => boolean) => Promise<RobotRunReport>;
+
 /** Runs a pass every interval; the returned stop ends the timer and waits for a pass under way. */
 export function startRobotTimer(
-  store: Store,
+  pass: RobotPass,
   intervalMs: number,
   now: () => number,
   log: (line: string) => void,
@@ -158,7 +161,7 @@ export function startRobotTimer(
   const timer = setInterval(() => {
     // A pass that outlasts the interval is not overtaken by the next one.
     if (current) return;
-    current = runRobot(store, now(), { stopped: () => stopped })
+    current = pass(now(), () => stopped)
       .then((report) => {
         if (report.finds > 0)
           log(`robot: ${report.finds} new find(s) for ${report.devices} device(s)`);

@@ -5,6 +5,8 @@ import { keywordKey } from '../src/domain/users.ts';
 import type { NewVacancy } from '../src/domain/vacancies.ts';
 import { runRobot, runRobotGroups } from '../src/robot.ts';
 import { runRobotRange, type QueueStore } from '../src/robot-queue.ts';
+import { passesOnThread } from '../src/robot-thread.ts';
+import type { SqliteStore } from '../src/store/sqlite/sqlite-store.ts';
 import type { Store } from '../src/store/store.ts';
 import { DAY, freshStore, HOUR, onlyOn, T0, tempDir } from './helpers.ts';
 import { referencePass } from './reference-robot.ts';
@@ -105,6 +107,22 @@ const FORMS: [
   [
     'in parts between slices, as one process runs it',
     async (store, now) => (await runRobot(store, now)).finds,
+  ],
+  [
+    'on a thread of its own beside the request loop, as one SQLite process runs it',
+    async (store, now) => {
+      const passes = passesOnThread(
+        (store as SqliteStore).db,
+        () => Promise.reject(new Error('the pass ran on the loop')),
+        (line) => assert.fail(line),
+      );
+      try {
+        return (await passes.pass(now, () => false)).finds;
+      } finally {
+        await passes.stop();
+      }
+    },
+    'sqlite',
   ],
   [
     'begun whole and shared in jobs of groups',

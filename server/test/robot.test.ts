@@ -269,7 +269,7 @@ describe('job-alert robot timer', onlyOn('sqlite'), () => {
   it('runs every interval until it is stopped, and not at all with the interval 0', async () => {
     const log: string[] = [];
     const off = startRobotTimer(
-      server.store,
+      (now, stopped) => runRobot(server.store, now, { stopped }),
       0,
       () => server.clock.now,
       (line) => log.push(line),
@@ -279,7 +279,7 @@ describe('job-alert robot timer', onlyOn('sqlite'), () => {
     await off();
 
     const stop = startRobotTimer(
-      server.store,
+      (now, stopped) => runRobot(server.store, now, { stopped }),
       1000,
       () => server.clock.now,
       (line) => log.push(line),

@@ -74,12 +74,32 @@ export function openDb(file: string): Db {
     );
   }
   db.pragma('journal_mode = WAL');
+  configure(db);
+  migrate(db);
+  return db;
+}
+
+/** What every connection to the file needs, the first one and those of other threads. */
+function configure(db: Db): void {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.function('distance_km', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
     distanceKm(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
   );
-  migrate(db);
+}
+
+/**
+ * Another connection to a file `openDb` opened (checked, in WAL, migrated), for a thread of
+ * this process: none of those checks again.
+ */
+export function connectDb(file: string): Db {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    configure(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 

@@ -118,19 +118,21 @@ export function beginRobotPass(
 ): { devices: number; groups: RobotGroup[]; last?: string } {
   // A new pass, perhaps with new vacancies: its window index is made afresh when first needed.
   if (!part || part.after === '') windows.delete(db);
-  return db.transaction(() => {
-    if (!part) {
-      const devices = prepared(db, BEGIN_PASS).run(firstRunSince(now), now).changes;
-      return { devices, groups: prepared(db, passGroups(false)).all(now) as RobotGroup[] };
-    }
-    const marked = prepared(db, BEGIN_PASS_PART)
-      .pluck()
-      .all(firstRunSince(now), now, part.after, part.limit) as string[];
-    if (marked.length === 0) return { devices: 0, groups: [] };
-    const last = marked.reduce((a, b) => (a > b ? a : b));
-    const groups = prepared(db, passGroups(true)).all(now, part.after, last) as RobotGroup[];
-    return { devices: marked.length, groups, last };
-  })();
+  return db
+    .transaction(() => {
+      if (!part) {
+        const devices = prepared(db, BEGIN_PASS).run(firstRunSince(now), now).changes;
+        return { devices, groups: prepared(db, passGroups(false)).all(now) as RobotGroup[] };
+      }
+      const marked = prepared(db, BEGIN_PASS_PART)
+        .pluck()
+        .all(firstRunSince(now), now, part.after, part.limit) as string[];
+      if (marked.length === 0) return { devices: 0, groups: [] };
+      const last = marked.reduce((a, b) => (a > b ? a : b));
+      const groups = prepared(db, passGroups(true)).all(now, part.after, last) as RobotGroup[];
+      return { devices: marked.length, groups, last };
+    })
+    .immediate();
 }
 
 /** The group's newest vacancies in its window, found or not. */
@@ -172,46 +174,50 @@ export function keepRobotFinds(
     1,
     Math.min(limit, Math.floor(PAIRS_PER_STATEMENT / Math.max(1, candidates.length))),
   );
-  return db.transaction(() => {
-    const watchers = prepared(db, GROUP_WATCHERS)
-      .raw()
-      .iterate(...groupWatchersParams(group, now, after, watchersAtOnce)) as IterableIterator<
-      [string, number | null]
-    >;
-    const devices: string[] = [];
-    let last = after;
-    let read = 0;
-    // Read no further than the statement's devices: most groups are all their words' watchers.
-    for (const [uuid, member] of watchers) {
-      read++;
-      last = uuid;
-      if (member === 1) devices.push(uuid);
-      if (devices.length === devicesAtOnce) break;
-    }
-    const more = devices.length === devicesAtOnce || read === watchersAtOnce;
-    if (devices.length === 0) return more ? { devices: 0, finds: 0, last, more } : undefined;
-    const listed = JSON.stringify(devices);
-    const kept = prepared(db, KEEP_FINDS)
-      .pluck()
-      .all(
-        group.keywordKey,
-        now,
-        listed,
-        JSON.stringify(candidates.map((c) => [c.id, c.published])),
-        group.keywordKey,
-        ROBOT_FINDS_PER_KEYWORD,
-        now,
-      ) as string[];
-    if (kept.length > 0) {
-      prepared(db, TRIM_FINDS).run(
-        group.keywordKey,
-        group.keywordKey,
-        JSON.stringify([...new Set(kept)]),
-        ROBOT_FINDS_PER_KEYWORD,
-      );
-    }
-    return { devices: devices.length, finds: kept.length, last, more };
-  })();
+  // Immediate: it reads before it writes, and a pass runs beside the request loop's connection.
+  // A deferred one would fail outright, not wait, if that connection wrote in between.
+  return db
+    .transaction(() => {
+      const watchers = prepared(db, GROUP_WATCHERS)
+        .raw()
+        .iterate(...groupWatchersParams(group, now, after, watchersAtOnce)) as IterableIterator<
+        [string, number | null]
+      >;
+      const devices: string[] = [];
+      let last = after;
+      let read = 0;
+      // Read no further than the statement's devices: most groups are all their words' watchers.
+      for (const [uuid, member] of watchers) {
+        read++;
+        last = uuid;
+        if (member === 1) devices.push(uuid);
+        if (devices.length === devicesAtOnce) break;
+      }
+      const more = devices.length === devicesAtOnce || read === watchersAtOnce;
+      if (devices.length === 0) return more ? { devices: 0, finds: 0, last, more } : undefined;
+      const listed = JSON.stringify(devices);
+      const kept = prepared(db, KEEP_FINDS)
+        .pluck()
+        .all(
+          group.keywordKey,
+          now,
+          listed,
+          JSON.stringify(candidates.map((c) => [c.id, c.published])),
+          group.keywordKey,
+          ROBOT_FINDS_PER_KEYWORD,
+          now,
+        ) as string[];
+      if (kept.length > 0) {
+        prepared(db, TRIM_FINDS).run(
+          group.keywordKey,
+          group.keywordKey,
+          JSON.stringify([...new Set(kept)]),
+          ROBOT_FINDS_PER_KEYWORD,
+        );
+      }
+      return { devices: devices.length, finds: kept.length, last, more };
+    })
+    .immediate();
 }
 
 /** The finds of a device as keyword → job records, for the watched keywords of one portal. */

@@ -28,7 +28,8 @@ import {
 } from './users.ts';
 import { findVacancy, portalExists, removeVacancy, vacancyInserter } from './vacancies.ts';
 import type { RobotGroup } from '../../domain/robot.ts';
-import { startRobotTimer } from '../../robot.ts';
+import { runRobot, startRobotTimer } from '../../robot.ts';
+import { passesOnThread } from '../../robot-thread.ts';
 import { startPassCheckpoints } from '../../robot-checkpoints.ts';
 import { isUnavailable } from '../unavailable.ts';
 import type { ApplicationStatus, NewApplication, RobotOptions, Store } from '../store.ts';
@@ -145,11 +146,17 @@ export class SqliteStore implements Store {
     return robotFinds(this.db, uuid, portal);
   }
 
-  /** A timer in this process: the one process that holds the file. */
+  /** A timer in this process, the one process that holds the file; its passes on a thread. */
   async startRobot({ settings, now, log }: RobotOptions) {
+    const passes = passesOnThread(this.db, (at, stopped) => runRobot(this, at, { stopped }), log);
+    const stopTimer = startRobotTimer(passes.pass, settings.robotIntervalMs, now, log);
     return {
-      stop: startRobotTimer(this, settings.robotIntervalMs, now, log),
-      runPass: undefined,
+      async stop() {
+        // The thread ends a pass under way early, which the timer then waits for.
+        await passes.stop();
+        await stopTimer();
+      },
+      runPass: () => passes.pass(now(), () => false),
     };
   }
 

@@ -1,0 +1,124 @@
+import type { RobotPass, RobotRunReport } from './robot.ts';
+import type { Db } from './store/sqlite/db.ts';
+import { tsThread } from './ts-thread.ts';
+
+/** What the host asks the pass thread: a pass at a time, or to end. */
+export type PassThreadRequest = { now: number } | 'stop';
+/** What the pass thread answers: started, a pass's report, or why it failed. */
+export type PassThreadMessage = { ready: true } | { report: RobotRunReport } | { failed: string };
+
+/** How long a stop waits for a pass under way to end before ending the thread. */
+const STOP_WAIT_MS = 10_000;
+
+interface PassThread {
+  /** One pass at `now`; fails if the pass does or the thread ends meanwhile. */
+  run(now: number): Promise<RobotRunReport>;
+  /** Ends a pass under way early, then the thread. */
+  stop(): Promise<void>;
+  /** False once the thread has ended. */
+  alive(): boolean;
+}
+
+async function startPassThread(file: string): Promise<PassThread> {
+  const thread = tsThread('./robot-pass-thread.ts', { file });
+  let failure: Error | undefined;
+  let alive = true;
+  const ended = new Promise<void>((resolve) =>
+    thread.once('exit', (code) => {
+      alive = false;
+      failure ??= new Error(`the pass thread ended (${code})`);
+      resolve();
+    }),
+  );
+  thread.on('error', (error) => (failure = error));
+  const answer = () =>
+    new Promise<RobotRunReport | undefined>((resolve, reject) => {
+      const heard = (message: PassThreadMessage) => {
+        thread.off('message', heard);
+        if ('failed' in message) reject(new Error(message.failed));
+        else resolve('report' in message ? message.report : undefined);
+      };
+      thread.on('message', heard);
+      void ended.then(() => reject(failure));
+    });
+  try {
+    await answer();
+  } catch (error) {
+    await thread.terminate();
+    throw error;
+  }
+  let current: Promise<unknown> | undefined;
+  return {
+    run(now) {
+      const report = answer().then((report) => report!);
+      current = report.catch(() => {});
+      thread.postMessage({ now } satisfies PassThreadRequest);
+      return report;
+    },
+    async stop() {
+      if (alive) thread.postMessage('stop' satisfies PassThreadRequest);
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        ended,
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+      await current;
+      await thread.terminate();
+    },
+    alive: () => alive,
+  };
+}
+
+/**
+ * A file's robot passes, each on the pass thread (started when first needed, and again after
+ * it ended), so that requests never wait behind one. Where no thread can run them (a database
+ * in memory, or a thread that does not start) a pass runs on the request loop in its slices.
+ */
+export function passesOnThread(
+  db: Db,
+  onLoop: RobotPass,
+  log: (line: string) => void,
+): { pass: RobotPass; stop(): Promise<void> } {
+  if (db.memory) return { pass: onLoop, stop: async () => {} };
+  let thread: Promise<PassThread | undefined> | undefined;
+  let stopped = false;
+  const pass: RobotPass = async (now, passStopped) => {
+    if (stopped) return onLoop(now, () => true);
+    thread ??= startPassThread(db.name).catch((error: unknown) => {
+      const problem = error instanceof Error ? error.message : String(error);
+      log(`robot: the pass thread did not start (${problem}); this pass runs on the request loop`);
+      return undefined;
+    });
+    const running = await thread;
+    if (stopped) return onLoop(now, () => true);
+    if (!running?.alive()) {
+      thread = undefined;
+      if (!running) return onLoop(now, passStopped);
+      return pass(now, passStopped);
+    }
+    // The pass writes a great deal: this connection's own commits meanwhile make no checkpoint,
+    // which on the request loop would copy the pass's log.
+    const autocheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+    db.pragma('wal_autocheckpoint = 0');
+    try {
+      return await running.run(now);
+    } finally {
+      if (db.open) db.pragma(`wal_autocheckpoint = ${autocheckpoint}`);
+      if (!running.alive()) thread = undefined;
+    }
+  };
+  // One pass at a time, as on the loop: the test hook's may come while the timer's runs.
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    pass(now, passStopped) {
+      const next = queue.then(() => pass(now, passStopped));
+      queue = next.catch(() => {});
+      return next;
+    },
+    async stop() {
+      stopped = true;
+      await (await thread)?.stop();
+    },
+  };
+}
