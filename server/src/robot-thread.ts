@@ -31,15 +31,26 @@ async function startPassThread(file: string): Promise<PassThread> {
     }),
   );
   thread.on('error', (error) => (failure = error));
+  // Only a pass under way keeps the process alive: an idle thread left over (a test that never
+  // stopped it) does not hold the process up at its end.
+  /** The thread's next answer; listeners go once it came, as a pass a minute would pile them up. */
   const answer = () =>
     new Promise<RobotRunReport | undefined>((resolve, reject) => {
-      const heard = (message: PassThreadMessage) => {
+      const settle = () => {
         thread.off('message', heard);
+        thread.off('exit', exited);
+      };
+      const heard = (message: PassThreadMessage) => {
+        settle();
         if ('failed' in message) reject(new Error(message.failed));
         else resolve('report' in message ? message.report : undefined);
       };
+      const exited = () => {
+        settle();
+        reject(failure ?? new Error('the pass thread ended'));
+      };
       thread.on('message', heard);
-      void ended.then(() => reject(failure));
+      thread.on('exit', exited);
     });
   try {
     await answer();
@@ -47,11 +58,13 @@ async function startPassThread(file: string): Promise<PassThread> {
     await thread.terminate();
     throw error;
   }
+  thread.unref();
   let current: Promise<unknown> | undefined;
   return {
     run(now) {
+      thread.ref();
       const report = answer().then((report) => report!);
-      current = report.catch(() => {});
+      current = report.catch(() => {}).finally(() => thread.unref());
       thread.postMessage({ now } satisfies PassThreadRequest);
       return report;
     },
@@ -63,8 +76,9 @@ async function startPassThread(file: string): Promise<PassThread> {
         new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_WAIT_MS))),
       ]);
       clearTimeout(timer);
-      await current;
+      // Ended, a pass still under way fails rather than holding the stop up.
       await thread.terminate();
+      await current;
     },
     alive: () => alive,
   };
