@@ -19,8 +19,11 @@ interface PassThread {
   alive(): boolean;
 }
 
-async function startPassThread(file: string): Promise<PassThread> {
-  const thread = tsThread('./robot-pass-thread.ts', { file });
+/** The module the pass thread runs. */
+const PASS_THREAD = './robot-pass-thread.ts';
+
+async function startPassThread(file: string, entry: string): Promise<PassThread> {
+  const thread = tsThread(entry, { file });
   let failure: Error | undefined;
   let alive = true;
   const ended = new Promise<void>((resolve) =>
@@ -93,13 +96,15 @@ export function passesOnThread(
   db: Db,
   onLoop: RobotPass,
   log: (line: string) => void,
+  /** What the thread runs: the tests give one that fails its own ways. */
+  entry = PASS_THREAD,
 ): { pass: RobotPass; stop(): Promise<void> } {
   if (db.memory) return { pass: onLoop, stop: async () => {} };
   let thread: Promise<PassThread | undefined> | undefined;
   let stopped = false;
   const pass: RobotPass = async (now, passStopped) => {
     if (stopped) return onLoop(now, () => true);
-    thread ??= startPassThread(db.name).catch((error: unknown) => {
+    thread ??= startPassThread(db.name, entry).catch((error: unknown) => {
       const problem = error instanceof Error ? error.message : String(error);
       log(`robot: the pass thread did not start (${problem}); this pass runs on the request loop`);
       return undefined;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { runRobot, type RobotRunReport } from '../src/robot.ts';
 import { passesOnThread } from '../src/robot-thread.ts';
@@ -90,6 +91,22 @@ describe('robot passes on a thread of their own', onlyOn('sqlite'), () => {
     const later: RobotRunReport = await passes.pass(server.clock.now + 60_000, () => false);
     assert.deepEqual(later, { devices: 0, keywords: 0, finds: 0 });
     db.exec("UPDATE users SET robot_active = 0 WHERE uuid = 'outsider'");
+  });
+
+  it('fails a pass whose thread ends in its middle, gives the connection its checkpoints back, and starts a new thread for the next pass', async () => {
+    const dying = fileURLToPath(new URL('./fixtures/dying-pass-thread.ts', import.meta.url));
+    const passes = passesOnThread(db, onLoop, (line) => assert.fail(line), dying);
+    try {
+      for (let i = 0; i < 2; i++) {
+        await assert.rejects(
+          passes.pass(T0, () => false),
+          /^Error: the pass thread ended \(3\)$/,
+        );
+        assert.equal(db.pragma('wal_autocheckpoint', { simple: true }), 1000);
+      }
+    } finally {
+      await passes.stop();
+    }
   });
 
   it('runs the pass on the loop, and says so, when the thread does not start', async () => {
