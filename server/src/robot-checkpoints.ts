@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Db } from './store/sqlite/db.ts';
+import { endWithin } from './ts-thread.ts';
 
 /** How long the thread rests once the database file holds all the log. */
 export const CHECKPOINT_REST_MS = 10;
@@ -136,13 +137,7 @@ export async function startPassCheckpoints(
       stopping ??= (async () => {
         db.pragma(`wal_autocheckpoint = ${before}`);
         thread.postMessage('stop');
-        let timer: NodeJS.Timeout | undefined;
-        await Promise.race([
-          ended,
-          new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_WAIT_MS))),
-        ]);
-        clearTimeout(timer);
-        await thread.terminate();
+        await endWithin(thread, ended, STOP_WAIT_MS);
       })();
       return stopping;
     },

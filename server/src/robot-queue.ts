@@ -3,7 +3,7 @@ import PgBoss from 'pg-boss';
 import type { DatabaseTimeouts, Settings } from './settings.ts';
 import type { RobotCandidate, RobotGroup } from './domain/robot.ts';
 import type { Robot, Store } from './store/store.ts';
-import { tsThread } from './ts-thread.ts';
+import { endWithin, tsThread } from './ts-thread.ts';
 
 /** What a share of a pass needs of a PostgreSQL store: one range of the active devices. */
 export interface RangeStore extends Pick<Store, 'robotCandidates'> {
@@ -218,14 +218,7 @@ async function startRangeThread(
       stopping = true;
       const done = new Promise<void>((resolve) => (stopped = resolve));
       thread.postMessage('stop');
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([
-        done,
-        ended,
-        new Promise<void>((resolve) => (timer = setTimeout(resolve, 11_000))),
-      ]);
-      clearTimeout(timer);
-      await thread.terminate();
+      await endWithin(thread, Promise.race([done, ended]), 11_000);
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { RobotPass, RobotRunReport } from './robot.ts';
 import type { Db } from './store/sqlite/db.ts';
-import { tsThread } from './ts-thread.ts';
+import { endWithin, tsThread } from './ts-thread.ts';
 
 /** What the host asks the pass thread: a pass at a time, or to end. */
 export type PassThreadRequest = { now: number } | 'stop';
@@ -73,14 +73,8 @@ async function startPassThread(file: string, entry: string): Promise<PassThread>
     },
     async stop() {
       if (alive) thread.postMessage('stop' satisfies PassThreadRequest);
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([
-        ended,
-        new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_WAIT_MS))),
-      ]);
-      clearTimeout(timer);
       // Ended, a pass still under way fails rather than holding the stop up.
-      await thread.terminate();
+      await endWithin(thread, ended, STOP_WAIT_MS);
       await current;
     },
     alive: () => alive,

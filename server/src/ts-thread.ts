@@ -14,3 +14,14 @@ export function tsThread(entry: string, workerData: unknown): Worker {
     { eval: true, workerData },
   );
 }
+
+/**
+ * Waits, at most `ms`, for a thread told to stop to be done (`done`: its own answer or its
+ * end), then ends it: a thread that does not stop never holds a stop up.
+ */
+export async function endWithin(thread: Worker, done: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([done, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+  await thread.terminate();
+}
