@@ -5,6 +5,7 @@ import path from 'node:path';
 import { openDb, type Db } from '../server/src/store/sqlite/db.ts';
 import { fillDemoData } from '../server/src/store/sqlite/demo-fill.ts';
 import type { Mailer } from '../server/src/mail-out.ts';
+import { passesOnThread } from '../server/src/robot-thread.ts';
 
 export const benchMailer: Mailer = { send: async () => ({ messageId: 'bench' }), close() {} };
 
@@ -37,3 +38,7 @@ export function runBench(main: () => Promise<void>): void {
     process.exit(1);
   });
 }
+
+/** The robot's passes on their thread, as the server runs them; a bench never falls back to the loop. */
+export const passesAsServed = (db: Db) =>
+  passesOnThread(db, () => Promise.reject(new Error('the pass thread did not start')), console.log);

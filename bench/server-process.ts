@@ -137,10 +137,6 @@ export function postmasterPid(clusterUrl: string): number {
 }
 
 /**
- * Sends searches one after another on one connection until stopped; stop() answers the slowest,
- * the longest a user's search waited meanwhile.
- */
-/**
  * Sends each query a few times over a few connections in turn, so that every process of a
  * cluster (which hands each connection to the next) has served them once: a process's first
  * searches load its code and its connections' first statements, which is start-up, not load.
@@ -153,6 +149,10 @@ export async function warmUp(base: string, queries: string[], processes: number)
   }
 }
 
+/**
+ * Sends searches one after another on one connection until stopped; stop() answers the slowest,
+ * the longest a user's search waited meanwhile.
+ */
 export function searchesInTurn(
   base: string,
   queries: string[],

@@ -20,7 +20,6 @@ import PgBoss from 'pg-boss';
 import { buildApp } from '../server/src/app.ts';
 import { demoVacancies } from '../server/src/demo-data.ts';
 import type { NewVacancy } from '../server/src/domain/vacancies.ts';
-import { passesOnThread } from '../server/src/robot-thread.ts';
 import { PgStore } from '../server/src/store/postgres/pg-store.ts';
 import type { Db } from '../server/src/store/sqlite/db.ts';
 import { SqliteStore } from '../server/src/store/sqlite/sqlite-store.ts';
@@ -36,7 +35,7 @@ import {
   treeCpuMs,
   warmUp,
 } from './server-process.ts';
-import { benchMailer, median, withDemoDb } from './server-fixture.ts';
+import { benchMailer, median, passesAsServed, withDemoDb } from './server-fixture.ts';
 
 const DEVICES = Number(process.env['BENCH_ROBOT_DEVICES'] ?? 1_000_000);
 const PASSES = Number(process.env['BENCH_PASSES'] ?? 3);
@@ -114,11 +113,7 @@ async function sqliteRuns(): Promise<void> {
     await warmUp(`http://127.0.0.1:${PORT}/api`, QUERIES, 1);
     const switchOn = db.prepare('UPDATE users SET robot_last_run = NULL WHERE uuid = ?');
     // As the server runs it: on a thread of its own beside the request loop.
-    const passes = passesOnThread(
-      db,
-      () => Promise.reject(new Error('the pass thread did not start')),
-      console.log,
-    );
+    const passes = passesAsServed(db);
     try {
       const rates: number[] = [];
       for (let pass = 1; pass <= PASSES; pass++) {

@@ -24,7 +24,6 @@ import pg from 'pg';
 import PgBoss from 'pg-boss';
 import { buildApp } from '../server/src/app.ts';
 import type { SearchPage, SearchQuery } from '../server/src/domain/search.ts';
-import { passesOnThread } from '../server/src/robot-thread.ts';
 import { PgStore } from '../server/src/store/postgres/pg-store.ts';
 import * as pgSearch from '../server/src/store/postgres/search.ts';
 import { openDb, type Db } from '../server/src/store/sqlite/db.ts';
@@ -36,7 +35,7 @@ import { findPostgresBin, startCluster } from '../server/test/postgres-cluster.t
 import { benchUuid } from './robot-devices.ts';
 import { addPgDevices, addSqliteDevices, queuedPass } from './robot-pass.ts';
 import { vacancyCopy } from './scale-data.ts';
-import { benchMailer, percentile } from './server-fixture.ts';
+import { benchMailer, passesAsServed, percentile } from './server-fixture.ts';
 import {
   measureSearches,
   postmasterPid,
@@ -285,11 +284,7 @@ async function sqliteCurves(): Promise<void> {
       db.transaction(() => firstRuns(devices).forEach((uuid) => switchOn.run(uuid)))();
       const app = await buildApp({ store, mailer: benchMailer });
       await app.listen({ port: PORT, host: '127.0.0.1' });
-      const passes = passesOnThread(
-        db,
-        () => Promise.reject(new Error('the pass thread did not start')),
-        console.log,
-      );
+      const passes = passesAsServed(db);
       try {
         const load = searchesInTurn(base, QUERIES);
         const t = performance.now();

@@ -14,16 +14,18 @@ const port = parentPort!;
 const say = (message: PassThreadMessage) => port.postMessage(message);
 const problem = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-let store: SqliteStore | undefined;
-try {
-  store = new SqliteStore(connectDb(file));
-} catch (error) {
-  say({ failed: problem(error) });
-  port.close();
+function open(): SqliteStore | undefined {
+  try {
+    return new SqliteStore(connectDb(file));
+  } catch (error) {
+    say({ failed: problem(error) });
+    port.close();
+    return undefined;
+  }
 }
 
-if (store) {
-  const passes = store;
+const passes = open();
+if (passes) {
   let running: Promise<void> | undefined;
   let stopping = false;
   const end = () => {

@@ -34,8 +34,6 @@ async function startPassThread(file: string, entry: string): Promise<PassThread>
     }),
   );
   thread.on('error', (error) => (failure = error));
-  // Only a pass under way keeps the process alive: an idle thread left over (a test that never
-  // stopped it) does not hold the process up at its end.
   /** The thread's next answer; listeners go once it came, as a pass a minute would pile them up. */
   const answer = () =>
     new Promise<RobotRunReport | undefined>((resolve, reject) => {
@@ -61,6 +59,8 @@ async function startPassThread(file: string, entry: string): Promise<PassThread>
     await thread.terminate();
     throw error;
   }
+  // Only a pass under way keeps the process alive: an idle thread left over (a test that never
+  // stopped it) does not hold the process up at its end.
   thread.unref();
   let current: Promise<unknown> | undefined;
   return {
