@@ -12,6 +12,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import { MatToolbar } from '@angular/material/toolbar';
@@ -108,14 +109,17 @@ export class AppComponent {
   private startOnDevice(): void {
     markOverlaysAsRegion(this.document, this.translate, this.destroyRef);
     // Nothing the start page does not draw is fetched before the user starts to use it.
-    this.idle.afterFirstUse().subscribe(() => {
-      this.fetchDrawerCode();
-      this.notices.preload();
-      // The details' code is fetched too, so that saved and remembered vacancies open offline
-      // where no service worker holds it; the router still loads it when a vacancy opens, as a
-      // route it has resolved ahead would change when the list it leaves is torn down.
-      import('../jobs/job-details/job-details.component').catch(() => undefined);
-    });
+    this.idle
+      .afterFirstUse()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => {
+        this.fetchDrawerCode();
+        this.notices.preload();
+        // The details' code is fetched too, so that saved and remembered vacancies open offline
+        // where no service worker holds it; the router still loads it when a vacancy opens, as a
+        // route it has resolved ahead would change when the list it leaves is torn down.
+        import('../jobs/job-details/job-details.component').catch(() => undefined);
+      });
     this.handlePushMessage();
     const uuid = this.appService.uuid();
     if (!uuid) {

@@ -86,6 +86,18 @@ describe('IdlePreloading', () => {
     },
   );
 
+  it('fetches nothing once the app is torn down, though the page was used before', async () => {
+    const strategy = strategyOn('browser');
+    const { load } = preloadJobs(strategy, { [PRELOAD_ON_IDLE]: true });
+    use('pointerdown');
+    // A test's app torn down while its code was still to come: later, nothing may load.
+    TestBed.resetTestingModule();
+    await vi.advanceTimersByTimeAsync(USER_PAUSE_MS + 10_000);
+    idleNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['no route without the flag', 'browser', undefined],
     ['no route while the build renders the page', 'server', { [PRELOAD_ON_IDLE]: true }],

@@ -1,6 +1,7 @@
 import { DOCUMENT, isPlatformBrowser } from '@angular/common';
 import {
   ApplicationRef,
+  DestroyRef,
   Injectable,
   PLATFORM_ID,
   Signal,
@@ -8,6 +9,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { PreloadingStrategy, Route } from '@angular/router';
 import {
   EMPTY,
@@ -77,6 +79,8 @@ export class IdlePreloading implements PreloadingStrategy {
   constructor() {
     if (!this.browser) return;
     this.listen();
+    // An app torn down (a page's, or a test's) neither listens for the user nor fetches later.
+    inject(DestroyRef).onDestroy(() => this.stopListening());
     this.used$
       .pipe(
         take(1),
@@ -88,6 +92,7 @@ export class IdlePreloading implements PreloadingStrategy {
         take(1),
         switchMap(() => this.whenIdle()),
         take(1),
+        takeUntilDestroyed(),
       )
       .subscribe(() => {
         this.stopListening();
