@@ -119,6 +119,22 @@ describe('HomeComponent', () => {
     );
   });
 
+  it('fetches the bold face at the first key in the field, not for a look at the page', async () => {
+    const load = vi.fn(() => Promise.resolve([]));
+    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
+    try {
+      const fixture = await show();
+      await fixture.whenStable();
+      expect(load).not.toHaveBeenCalled();
+      const loader = TestbedHarnessEnvironment.loader(fixture);
+      await (await loader.getHarness(SearchFieldHarness)).setValue('K');
+      await fixture.whenStable();
+      expect(load).toHaveBeenCalledExactlyOnceWith('700 1em Roboto');
+    } finally {
+      delete (document as { fonts?: unknown }).fonts;
+    }
+  });
+
   it('lists the stored searches oldest first with their counts while the robot is off', async () => {
     store.setItem(
       'search_keywords',

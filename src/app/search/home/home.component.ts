@@ -4,6 +4,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   inject,
   signal,
 } from '@angular/core';
@@ -61,16 +62,17 @@ export class HomeComponent {
 
   /**
    * The rows' titles are bold: fetched only when they first show, the font would come after
-   * the rows and lay them out a second time. Not before the user starts to use the page, which
-   * a look at the start page alone does not need.
+   * the rows and lay them out a second time. It comes with the result list's code, at the first
+   * key in the field, or once the user has begun to use the page; a look at the start page alone
+   * does not need it.
    */
   private fetchBoldFontLater(): void {
     const idle = inject(IdlePreloading);
     const document = inject(DOCUMENT);
-    afterNextRender(() => {
-      idle.afterFirstUse().subscribe(() => {
-        document.fonts?.load('700 1em Roboto').catch(() => undefined);
-      });
+    const fetch = effect(() => {
+      if (!idle.listWanted()) return;
+      fetch.destroy();
+      document.fonts?.load('700 1em Roboto').catch(() => undefined);
     });
   }
 
