@@ -815,6 +815,22 @@ const SCENARIOS: FaultScenario[] = [
     },
   },
   {
+    fault: 'reply: a teaser holds a character reference only mark-up reads, under Trusted Types',
+    run: async (page, checkA11y, refusals) => {
+      await page.route('**/api/search?**', async (route) => {
+        const reply = (await (await route.fetch()).json()) as { jobs: { description: string }[] };
+        reply.jobs[0].description = '<p>Gute Laune &hearts; garantiert</p>';
+        await route.fulfill({ json: reply });
+      });
+      await page.goto('/');
+      await searchFromHome(page, PAGING_KEYWORD);
+      const first = page.getByRole('region', { name: 'Stellen' }).getByRole('listitem').first();
+      await expect(first.locator('.teaser')).toHaveText('Gute Laune ♥ garantiert');
+      expect(refusals).toEqual([]);
+      await checkA11y('result list with a teaser read as mark-up');
+    },
+  },
+  {
     fault: "network: the chosen language's catalogue cannot be read",
     store: { nuvo_locale: 'en' },
     run: async (page, checkA11y) => {

@@ -52,6 +52,30 @@ export function jobRowsState() {
   };
 }
 
+/** The Trusted Types policy, named in the start page's policy, for a teaser's sanitised mark-up. */
+export const ROWS_POLICY = 'orvella-rows';
+
+interface HtmlPolicy {
+  createHTML(html: string): unknown;
+}
+
+let rowsPolicy: HtmlPolicy | undefined;
+
+/**
+ * The mark-up as the sanitiser leaves it, in the form a page that enforces Trusted Types takes.
+ * The policy is this module's own and is handed only the sanitiser's output.
+ */
+function sanitizedHtml(sanitizer: DomSanitizer, html: string): string {
+  const clean = sanitizer.sanitize(SecurityContext.HTML, html) ?? '';
+  const factory = (
+    globalThis as { trustedTypes?: { createPolicy(name: string, rules: HtmlPolicy): HtmlPolicy } }
+  ).trustedTypes;
+  if (!factory) return clean;
+  rowsPolicy ??= factory.createPolicy(ROWS_POLICY, { createHTML: (text: string) => text });
+  // The element takes the trusted value where the DOM's types say text.
+  return rowsPolicy.createHTML(clean) as string;
+}
+
 interface Row {
   readonly job: JobRecord;
   readonly texts: JobRowTexts;
@@ -202,7 +226,7 @@ export class JobRowsComponent {
     }
     const teaser = this.element('p', 'teaser');
     if (texts.teaserHtml === null) teaser.textContent = texts.teaser;
-    else teaser.innerHTML = this.sanitizer.sanitize(SecurityContext.HTML, texts.teaserHtml) ?? '';
+    else teaser.innerHTML = sanitizedHtml(this.sanitizer, texts.teaserHtml);
     for (const part of [heading, bookmark, facts, teaser]) item.appendChild(part);
     return { row, item, bookmark, applied: null };
   }
