@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, RouterOutlet } from '@angular/router';
+import { FakeDeviceBridge } from '../../../testing/fake-device-bridge';
 import { freshStore, provideTestBasics, TEST_SERVER } from '../../../testing/test-providers';
 import { IdlePreloading } from '../../core/navigation/idle-preloading';
 import { SearchService } from '../../core/search.service';
@@ -24,12 +25,14 @@ class OutletHost {}
 describe('SearchScreenComponent', () => {
   let fixture: ComponentFixture<OutletHost>;
   let http: HttpTestingController;
+  let device: FakeDeviceBridge;
 
   beforeEach(async () => {
     freshStore();
+    device = new FakeDeviceBridge();
     TestBed.configureTestingModule({
       providers: [
-        ...provideTestBasics(undefined, [
+        ...provideTestBasics(device, [
           {
             path: '',
             component: SearchScreenComponent,
@@ -61,6 +64,15 @@ describe('SearchScreenComponent', () => {
   }
 
   /** What the screen's head shows beside the field. */
+  /** On view: there, and not hidden with what holds it (the list's parts are made ahead). */
+  function shown(selector: string): Element | null {
+    const element = page().querySelector(selector);
+    for (let at = element; at && at !== page(); at = at.parentElement) {
+      if (at.hasAttribute('hidden') || (at as HTMLElement).style.display === 'none') return null;
+    }
+    return element;
+  }
+
   function head() {
     return {
       body: page().querySelector('app-home')
@@ -68,10 +80,10 @@ describe('SearchScreenComponent', () => {
         : page().querySelector('app-job-list:not(.hidden)')
           ? 'list'
           : null,
-      logo: page().querySelector('img[alt="Orvella-Jobs"]') !== null,
-      back: page().querySelector('[aria-label="Zurück"]') !== null,
-      trail: page().querySelector('app-bread-crumb') !== null,
-      count: page().querySelector('.count')?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
+      logo: shown('img[alt="Orvella-Jobs"]') !== null,
+      back: shown('[aria-label="Zurück"]') !== null,
+      trail: shown('app-bread-crumb') !== null,
+      count: shown('.count')?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
       field: field().value,
     };
   }
@@ -125,6 +137,26 @@ describe('SearchScreenComponent', () => {
       field: '',
     });
     expect(TestBed.inject(SearchService).searchKey()).toBe('Koch');
+  });
+
+  it("leaves the device's back button to home while the list's parts wait hidden", async () => {
+    field().value = 'K';
+    field().dispatchEvent(new Event('input'));
+    await fixture.whenStable();
+    expect(page().querySelector('app-bread-crumb')).not.toBeNull();
+    expect(head().trail).toBe(false);
+    device.pressBack();
+    await fixture.whenStable();
+    expect(device.exitCount).toBe(1);
+
+    await enter('Koch');
+    http.expectOne(searchAddress('Koch')).flush({ jobs: [], offset: 0, total: 0 });
+    await fixture.whenStable();
+    expect(head().trail).toBe(true);
+    device.pressBack();
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/home');
+    expect(device.exitCount).toBe(1);
   });
 
   function rows(): number {

@@ -38,8 +38,9 @@ describe('BreadcrumbComponent', () => {
     const element = await show([home, jobs]);
     const links = element.querySelectorAll('a');
     expect([...links].map((a) => a.textContent!.trim())).toEqual(['Home']);
-    expect(element.querySelectorAll('mat-icon')).toHaveLength(1);
-    expect(element.querySelector('mat-icon')!.textContent).toBe('keyboard_arrow_right');
+    const arrows = element.querySelectorAll('.arrow');
+    expect([...arrows].map((arrow) => arrow.textContent)).toEqual(['keyboard_arrow_right']);
+    expect(arrows[0].getAttribute('aria-hidden')).toBe('true');
     const last = element.querySelector('[aria-current="page"]')!;
     expect(last.textContent!.trim()).toBe('Stellen');
     expect(last.classList).toContain('text-accent');
@@ -73,6 +74,17 @@ describe('BreadcrumbComponent', () => {
     element.querySelectorAll('a')[1].click();
     await fixture.whenStable();
     expect(TestBed.inject(Router).url).toBe('/jobs');
+  });
+
+  it('links each crumb to its address, and leaves a click with a modifier to the browser', async () => {
+    const element = await show([home, jobs, { key: 'job', title: 'Koch', route: 'jobs/1' }]);
+    const links = [...element.querySelectorAll('a')];
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(['/home', '/jobs']);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true });
+    links[1].dispatchEvent(click);
+    await fixture.whenStable();
+    expect(click.defaultPrevented).toBe(false);
+    expect(TestBed.inject(Router).url).toBe('/');
   });
 
   it('follows a trail set after it was created, and steps back along the new one', async () => {

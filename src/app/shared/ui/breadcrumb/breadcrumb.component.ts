@@ -1,10 +1,23 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
-import { MatIconModule } from '@angular/material/icon';
-import { Router, RouterLink, UrlTree } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+} from '@angular/core';
+import { LocationStrategy } from '@angular/common';
+import { Router, UrlTree } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HeaderStateService } from '../../../core/header-state.service';
 import { BackButtonService } from '../../../core/navigation/back-button.service';
-import { CutTextComponent } from '../cut-text/cut-text.component';
+import { TruncatePipe } from '../truncate.pipe';
+
+/** How many characters of a crumb's title show; a screen reader hears it whole. */
+const TITLE_LIMIT = 25;
+
+const truncate = new TruncatePipe();
 
 /** The trail of the screen on view; it follows every new trail a screen sets. */
 @Component({
@@ -12,15 +25,29 @@ import { CutTextComponent } from '../cut-text/cut-text.component';
   templateUrl: './breadcrumb.component.html',
   styleUrl: './breadcrumb.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CutTextComponent, MatIconModule, RouterLink, TranslatePipe],
+  imports: [TranslatePipe],
 })
 export class BreadcrumbComponent {
   private readonly router = inject(Router);
+  private readonly location = inject(LocationStrategy);
   readonly breadCrumbItems = inject(HeaderStateService).breadCrumb;
 
+  /** Whether the trail is on view: a trail made ahead and hidden leaves the back button alone. */
+  readonly active = input(true);
+
   constructor() {
-    const release = inject(BackButtonService).takeOver(() => this.goBack());
-    inject(DestroyRef).onDestroy(release);
+    const backButton = inject(BackButtonService);
+    let release: (() => void) | null = null;
+    const letGo = () => {
+      release?.();
+      release = null;
+    };
+    // Taken over as the trail shows, so that the screen shown last decides.
+    effect(() => {
+      if (!this.active()) letGo();
+      else release ??= backButton.takeOver(() => this.goBack());
+    });
+    inject(DestroyRef).onDestroy(letGo);
   }
 
   /** The device back button: one step back along the trail. */
@@ -29,8 +56,34 @@ export class BreadcrumbComponent {
     if (items.length >= 2) void this.router.navigateByUrl(items[items.length - 2].route);
   }
 
-  /** Each crumb's link target; routes are kept without their leading slash. */
-  protected readonly links = computed<readonly UrlTree[]>(() =>
-    this.breadCrumbItems().map((crumb) => this.router.parseUrl('/' + crumb.route)),
-  );
+  /**
+   * Each crumb as it shows: its title cut for the eye, and for all but the last its link. Plain
+   * links with one handler rather than router links: the trail is drawn anew in the frame that
+   * shows a screen, and a router link watches every navigation for as long as it lives.
+   */
+  protected readonly crumbs = computed(() => {
+    const items = this.breadCrumbItems();
+    return items.map((crumb, index) => {
+      // Routes are kept without their leading slash.
+      const tree = index < items.length - 1 ? this.router.parseUrl('/' + crumb.route) : null;
+      return {
+        key: crumb.key,
+        title: crumb.title,
+        cut: truncate.transform(crumb.title, TITLE_LIMIT) ?? '',
+        link: tree && {
+          tree,
+          href: this.location.prepareExternalUrl(this.router.serializeUrl(tree)),
+        },
+      };
+    });
+  });
+
+  /** A tap on a crumb opens its screen; a new tab or window from the link is the browser's. */
+  protected follow(event: MouseEvent, tree: UrlTree): void {
+    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) {
+      return;
+    }
+    event.preventDefault();
+    void this.router.navigateByUrl(tree);
+  }
 }

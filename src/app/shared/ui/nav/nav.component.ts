@@ -34,6 +34,8 @@ export class NavComponent {
 
   readonly transparent = input(false);
   readonly back = input<string | null | undefined>(undefined);
+  /** Whether the back arrow shows; a screen may have it made before it shows it. */
+  readonly backShown = input(true);
   readonly title = input<string | null | undefined>(undefined);
 
   /** The menu was asked for before its code arrived: it opens as soon as it is there. */

@@ -12,12 +12,19 @@ import { ViewActionsComponent } from '../view-actions/view-actions.component';
   selector: 'app-screen-header',
   template: `
     @if (bar()) {
-      <app-nav [transparent]="transparent()" [back]="back()" [title]="barTitle()" />
+      <app-nav
+        [transparent]="transparent()"
+        [back]="back()"
+        [backShown]="listPartsShown()"
+        [title]="barTitle()"
+      />
     }
     <app-online-bar />
     <ng-content />
     @if (trail()) {
-      <app-view-actions><ng-content select="[trailEnd]" /></app-view-actions>
+      <app-view-actions [hidden]="!listPartsShown()" [active]="listPartsShown()"
+        ><ng-content select="[trailEnd]"
+      /></app-view-actions>
     }
   `,
   styles: `
@@ -36,4 +43,9 @@ export class ScreenHeaderComponent {
   readonly barTitle = input<string | null | undefined>(undefined);
   /** Whether the screen shows a trail; a screen without one leaves the trail before it alone. */
   readonly trail = input(true);
+  /**
+   * Whether the back arrow and the trail show. A screen that shows them only at times has them
+   * made ahead and hidden, so that showing them costs a frame nothing.
+   */
+  readonly listPartsShown = input(true);
 }

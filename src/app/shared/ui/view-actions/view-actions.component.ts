@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { BreadcrumbComponent } from '../breadcrumb/breadcrumb.component';
 
 /** The full-width row that holds a screen's breadcrumb, and what the screen sets at its end. */
 @Component({
   selector: 'app-view-actions',
-  template: `<div class="row"><app-bread-crumb /><ng-content /></div>`,
+  template: `<div class="row"><app-bread-crumb [active]="active()" /><ng-content /></div>`,
   styles: `
     .row {
       display: flex;
@@ -20,4 +20,7 @@ import { BreadcrumbComponent } from '../breadcrumb/breadcrumb.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [BreadcrumbComponent],
 })
-export class ViewActionsComponent {}
+export class ViewActionsComponent {
+  /** Whether the trail is on view, and so answers the device's back button. */
+  readonly active = input(true);
+}
