@@ -219,6 +219,30 @@ describe('SearchScreenComponent', () => {
     expect(rows()).toBe(1);
   });
 
+  it('moves the address after the frame that shows quick rows, however late that frame is', async () => {
+    const router = TestBed.inject(Router);
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    try {
+      field().value = 'Koch';
+      field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      http.expectOne(searchAddress('Koch')).flush(reply);
+      fixture.detectChanges();
+      expect(rows()).toBe(1);
+      // The wait for a slow reply ends before the frame that shows the rows has come.
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      expect(router.url).toBe('/');
+      for (const callback of frames.splice(0)) callback(performance.now());
+      await fixture.whenStable();
+      expect(router.url).toBe('/jobs?q=Koch');
+    } finally {
+      frame.mockRestore();
+    }
+  });
+
   it('lets a way the user goes before the address followed win', async () => {
     const router = TestBed.inject(Router);
     field().value = 'Koch';

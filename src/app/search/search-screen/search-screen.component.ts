@@ -248,7 +248,11 @@ export class SearchScreenComponent implements SearchScreenParts {
     // A slow reply shows the list loading; a quick one is not preceded by a frame of it.
     const showing = setTimeout(show, LIST_WAIT_MS);
     // A slow reply does not keep the address behind: the list is loading under it either way.
-    const fallback = setTimeout(go, ADDRESS_WAIT_MS);
+    // Rows that came meanwhile have their address follow the frame that shows them, as above:
+    // the router's step would otherwise come between them and that frame.
+    const fallback = setTimeout(() => {
+      if (this.searchService.loading()) go();
+    }, ADDRESS_WAIT_MS);
     this.addressToFollow = drop;
   }
 
