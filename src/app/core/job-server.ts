@@ -169,12 +169,16 @@ export function cutText(text: string, limit: number): string {
  * title of a megabyte would otherwise hold the page for a minute and more.
  */
 function boundedJob(job: JobRecord): JobRecord {
+  const limitOf = (member: string) =>
+    SHORT_MEMBERS.includes(member) ? SHORT_TEXT_LIMIT : LONG_TEXT_LIMIT;
+  // Most replies hold nothing too long: their records are kept as they came, uncopied.
+  const long = Object.entries(job).some(
+    ([member, value]) => typeof value === 'string' && value.length > limitOf(member),
+  );
+  if (!long) return job;
   const bounded: Record<string, unknown> = {};
   for (const [member, value] of Object.entries(job)) {
-    bounded[member] =
-      typeof value === 'string'
-        ? cutText(value, SHORT_MEMBERS.includes(member) ? SHORT_TEXT_LIMIT : LONG_TEXT_LIMIT)
-        : value;
+    bounded[member] = typeof value === 'string' ? cutText(value, limitOf(member)) : value;
   }
   return bounded as JobRecord;
 }

@@ -1,10 +1,20 @@
 import { LocationStrategy } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
-import { Router, UrlSegment, UrlSegmentGroup, UrlTree } from '@angular/router';
+import {
+  DefaultUrlSerializer,
+  Router,
+  UrlSegment,
+  UrlSegmentGroup,
+  UrlSerializer,
+  UrlTree,
+} from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { JobRecord } from '../../../core/job-server';
 import { stripTags } from '../strip-tags.pipe';
 import { companyOf, publishedOf, vacancyAge } from '../vacancy-facts/vacancy-age';
+
+/** An id that stands in an address as it is. */
+const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
 
 /** The number of characters of a description that a row shows. */
 const TEASER_LENGTH = 300;
@@ -77,14 +87,25 @@ export class JobRowTextsService {
     return texts;
   }
 
-  private work(job: JobRecord, language: string, factsId?: string): JobRowTexts {
-    // The router encodes the id, so an odd id from the server stays one path segment. The tree
-    // is built as it is, not from commands: a list works out 20 of these before its rows show.
-    const segments = [new UrlSegment('jobs', {}), new UrlSegment(String(job.id), {})];
+  /** Whether the router writes addresses as it does by default, so that a plain id needs no tree. */
+  private readonly plainAddresses = inject(UrlSerializer) instanceof DefaultUrlSerializer;
+
+  /** The app's address of a job's details. */
+  private routeOf(id: string): string {
+    // Letters, digits, "-" and "_" are written as they are; a list works out 20 of these
+    // before its rows show.
+    if (this.plainAddresses && PLAIN_ID.test(id)) return `/jobs/${id}`;
+    // The router encodes any other id, so an odd id from the server stays one path segment. The
+    // tree is built as it is, not from commands, which would read "/" and ".." as steps.
+    const segments = [new UrlSegment('jobs', {}), new UrlSegment(id, {})];
     const tree = new UrlTree(
       new UrlSegmentGroup([], { primary: new UrlSegmentGroup(segments, {}) }),
     );
-    const route = this.router.serializeUrl(tree);
+    return this.router.serializeUrl(tree);
+  }
+
+  private work(job: JobRecord, language: string, factsId?: string): JobRowTexts {
+    const route = this.routeOf(String(job.id));
     const place = job.city;
     const published = publishedOf(job);
     const title = typeof job.title === 'string' ? job.title : String(job.title ?? '');

@@ -47,7 +47,7 @@ describe('JobRowsComponent', () => {
     ]);
   });
 
-  it.each([['a/7'], ['x y'], ['(1)'], ['ä;b=c'], ['50%'], ['?#&'], ['..'], [' ']])(
+  it.each([[42], ['a_B-9'], ['a/7'], ['x y'], ['(1)'], ['ä;b=c'], ['50%'], ['?#&'], ['..'], [' ']])(
     'links a job whose id is %j to its own address, one path segment as the router makes it',
     async (id) => {
       const { element } = await render([{ id, title: 'Koch' }]);
@@ -56,7 +56,7 @@ describe('JobRowsComponent', () => {
       expect(element.querySelector('a')!.getAttribute('href')).toBe(route);
       expect(router.parseUrl(route).root.children['primary'].segments.map((s) => s.path)).toEqual([
         'jobs',
-        id,
+        String(id),
       ]);
     },
   );
