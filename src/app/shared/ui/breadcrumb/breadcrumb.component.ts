@@ -7,7 +7,7 @@ import {
   inject,
   input,
 } from '@angular/core';
-import { LocationStrategy } from '@angular/common';
+import { LocationStrategy, NgTemplateOutlet } from '@angular/common';
 import { Router, UrlTree } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HeaderStateService } from '../../../core/header-state.service';
@@ -25,7 +25,7 @@ const truncate = new TruncatePipe();
   templateUrl: './breadcrumb.component.html',
   styleUrl: './breadcrumb.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe],
+  imports: [NgTemplateOutlet, TranslatePipe],
 })
 export class BreadcrumbComponent {
   private readonly router = inject(Router);
