@@ -167,18 +167,4 @@ describe('NavigationService when the language is switched', () => {
     await firstValueFrom(translate.use('en'));
     expect(appService.pageTitle()).toBe('Emplois');
   });
-
-  it('gives a trail drawn ahead in the language on view and again after a switch, setting none', async () => {
-    const seen: string[][] = [];
-    const following = navigation
-      .trailOf(JOB_HEADING.trail)
-      .subscribe((crumbs) => seen.push(crumbs.map((crumb) => crumb.title)));
-    await firstValueFrom(translate.use('fr'));
-    following.unsubscribe();
-    expect(seen).toEqual([
-      ['Start', 'Stellen'],
-      ['Accueil', 'Emplois'],
-    ]);
-    expect(appService.breadCrumb()).toEqual([]);
-  });
 });

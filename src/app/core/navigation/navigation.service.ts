@@ -52,19 +52,6 @@ export class NavigationService {
     );
   }
 
-  /**
-   * The trail of these steps as a screen showing them would set it, in the language on view and
-   * again in each language switched to; for a trail drawn ahead of its screen.
-   */
-  trailOf(steps: readonly TrailStep[]): Observable<Crumb[]> {
-    const keys = steps.flatMap((step) => ('titleKey' in step ? [step.titleKey] : []));
-    return this.translate.onLangChange.pipe(
-      startWith(null),
-      switchMap(() => (keys.length ? this.translate.get(keys) : of({}))),
-      map((texts: Record<string, string>) => crumbsOf(steps, texts)),
-    );
-  }
-
   private translated(heading: ScreenHeading): Observable<void> {
     const keys = [
       ...(heading.titleKey ? [heading.titleKey] : []),
@@ -81,14 +68,14 @@ export class NavigationService {
     const title = heading.title;
     if (title !== undefined)
       this.appService.setPageTitle(typeof title === 'function' ? title() : title);
-    if (heading.trail) this.appService.setBreadCrumb(crumbsOf(heading.trail, texts));
+    if (heading.trail) {
+      this.appService.setBreadCrumb(
+        heading.trail.map((step) => ({
+          key: step.key,
+          title: 'titleKey' in step ? texts[step.titleKey] : step.title,
+          route: step.route,
+        })),
+      );
+    }
   }
-}
-
-function crumbsOf(steps: readonly TrailStep[], texts: Record<string, string>): Crumb[] {
-  return steps.map((step) => ({
-    key: step.key,
-    title: 'titleKey' in step ? texts[step.titleKey] : step.title,
-    route: step.route,
-  }));
 }

@@ -159,24 +159,6 @@ describe('SearchScreenComponent', () => {
     expect(device.exitCount).toBe(1);
   });
 
-  it("draws the list's trail ahead, hidden, and shows those very crumbs with the list", async () => {
-    field().value = 'K';
-    field().dispatchEvent(new Event('input'));
-    await fixture.whenStable();
-    const crumbs = () => [...page().querySelectorAll('app-bread-crumb li')];
-    const ahead = crumbs();
-    expect(ahead.map((crumb) => crumb.querySelector('.crumb')!.textContent!.trim())).toEqual([
-      'Home',
-      'Stellen',
-    ]);
-    await enter('Koch');
-    http.expectOne(searchAddress('Koch')).flush({ jobs: [], offset: 0, total: 0 });
-    await fixture.whenStable();
-    expect(head().trail).toBe(true);
-    expect(crumbs()).toEqual(ahead);
-    expect(crumbs().every((crumb, index) => crumb === ahead[index])).toBe(true);
-  });
-
   function rows(): number {
     return page().querySelectorAll('app-job-list li').length;
   }

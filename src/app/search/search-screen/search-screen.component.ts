@@ -14,7 +14,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import {
@@ -31,14 +31,12 @@ import { filter } from 'rxjs';
 import { AppService } from '../../core/app.service';
 import { IdlePreloading } from '../../core/navigation/idle-preloading';
 import { KEYWORD_PARAM, keywordOf } from '../../core/navigation/keyword-in-address';
-import { NavigationService } from '../../core/navigation/navigation.service';
 import { SearchService } from '../../core/search.service';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
 import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component';
 import { HomeComponent } from '../home/home.component';
 import { JobListComponent } from '../job-list/job-list.component';
 import {
-  LIST_TRAIL,
   ListPart,
   SEARCH_SCREEN,
   SearchScreenKind,
@@ -97,14 +95,6 @@ export class SearchScreenComponent implements SearchScreenParts {
 
   /** Which screen is on view, from the child route's data. */
   readonly kind = signal<SearchScreenKind>(this.shownKind());
-
-  /**
-   * The list's trail, drawn in the hidden trail made ahead, so that the list's opening finds its
-   * crumbs already there.
-   */
-  protected readonly listTrail = toSignal(inject(NavigationService).trailOf(LIST_TRAIL), {
-    initialValue: null,
-  });
 
   /** The user scrolls down the list: the top section gives the rows its room until they scroll up. */
   readonly headerAway = signal(false);

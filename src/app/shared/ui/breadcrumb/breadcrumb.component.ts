@@ -10,7 +10,6 @@ import {
 import { LocationStrategy, NgTemplateOutlet } from '@angular/common';
 import { Router, UrlTree } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Crumb } from '../../../core/app.service';
 import { HeaderStateService } from '../../../core/header-state.service';
 import { BackButtonService } from '../../../core/navigation/back-button.service';
 import { TruncatePipe } from '../truncate.pipe';
@@ -35,11 +34,6 @@ export class BreadcrumbComponent {
 
   /** Whether the trail is on view: a trail made ahead and hidden leaves the back button alone. */
   readonly active = input(true);
-  /**
-   * The trail it is to show once active, drawn while it is not: showing it then changes no
-   * crumb that is already there.
-   */
-  readonly ahead = input<readonly Crumb[] | null>(null);
 
   constructor() {
     const backButton = inject(BackButtonService);
@@ -68,8 +62,7 @@ export class BreadcrumbComponent {
    * shows a screen, and a router link watches every navigation for as long as it lives.
    */
   protected readonly crumbs = computed(() => {
-    const ahead = this.active() ? null : this.ahead();
-    const items = ahead ?? this.breadCrumbItems();
+    const items = this.breadCrumbItems();
     return items.map((crumb, index) => {
       // Routes are kept without their leading slash.
       const tree = index < items.length - 1 ? this.router.parseUrl('/' + crumb.route) : null;

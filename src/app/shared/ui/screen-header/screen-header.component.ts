@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { Crumb } from '../../../core/app.service';
 import { NavComponent } from '../nav/nav.component';
 import { OnlineBarComponent } from '../online-bar/online-bar.component';
 import { ViewActionsComponent } from '../view-actions/view-actions.component';
@@ -23,10 +22,7 @@ import { ViewActionsComponent } from '../view-actions/view-actions.component';
     <app-online-bar />
     <ng-content />
     @if (trail()) {
-      <app-view-actions
-        [hidden]="!listPartsShown()"
-        [active]="listPartsShown()"
-        [ahead]="trailAhead()"
+      <app-view-actions [hidden]="!listPartsShown()" [active]="listPartsShown()"
         ><ng-content select="[trailEnd]"
       /></app-view-actions>
     }
@@ -52,6 +48,4 @@ export class ScreenHeaderComponent {
    * made ahead and hidden, so that showing them costs a frame nothing.
    */
   readonly listPartsShown = input(true);
-  /** The trail that shows once the hidden parts show, drawn while they are hidden. */
-  readonly trailAhead = input<readonly Crumb[] | null>(null);
 }
