@@ -12,6 +12,7 @@ import { Router, UrlTree } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HeaderStateService } from '../../../core/header-state.service';
 import { BackButtonService } from '../../../core/navigation/back-button.service';
+import { isBrowserClick } from '../browser-click';
 import { TruncatePipe } from '../truncate.pipe';
 
 /** How many characters of a crumb's title show; a screen reader hears it whole. */
@@ -80,9 +81,7 @@ export class BreadcrumbComponent {
 
   /** A tap on a crumb opens its screen; a new tab or window from the link is the browser's. */
   protected follow(event: MouseEvent, tree: UrlTree): void {
-    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) {
-      return;
-    }
+    if (isBrowserClick(event)) return;
     event.preventDefault();
     void this.router.navigateByUrl(tree);
   }

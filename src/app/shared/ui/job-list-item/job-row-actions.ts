@@ -4,6 +4,7 @@ import { JobRecord } from '../../../core/job-server';
 import { JobService } from '../../../core/job.service';
 import { NoticeService } from '../../../core/notice.service';
 import { SavedJobsService } from '../../../core/saved-jobs.service';
+import { isBrowserClick } from '../browser-click';
 import { JobRowTexts } from './job-row-texts';
 
 /**
@@ -27,7 +28,7 @@ export class JobRowActions {
     const onLink = target.closest('a') !== null;
     // A new tab or window from the link is the browser's; a click beside it with a modifier,
     // or one that ends a text selection, is no tap on the row.
-    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) {
+    if (isBrowserClick(event)) {
       if (onLink) this.jobService.setCurrentJob(job);
       return;
     }

@@ -77,6 +77,8 @@ export class JobRowTextsService {
   private readonly router = inject(Router);
   private readonly location = inject(LocationStrategy);
   private readonly translate = inject(TranslateService);
+  /** Whether the router writes addresses as it does by default, so that a plain id needs no tree. */
+  private readonly plainAddresses = inject(UrlSerializer) instanceof DefaultUrlSerializer;
   private readonly known = new WeakMap<JobRecord, { language: string; texts: JobRowTexts }>();
 
   textsOf(job: JobRecord, language: string): JobRowTexts {
@@ -86,9 +88,6 @@ export class JobRowTextsService {
     this.known.set(job, { language, texts });
     return texts;
   }
-
-  /** Whether the router writes addresses as it does by default, so that a plain id needs no tree. */
-  private readonly plainAddresses = inject(UrlSerializer) instanceof DefaultUrlSerializer;
 
   /** The app's address of a job's details. */
   private routeOf(id: string): string {

@@ -15,14 +15,14 @@ import { ViewActionsComponent } from '../view-actions/view-actions.component';
       <app-nav
         [transparent]="transparent()"
         [back]="back()"
-        [backShown]="listPartsShown()"
+        [backShown]="backAndTrailShown()"
         [title]="barTitle()"
       />
     }
     <app-online-bar />
     <ng-content />
     @if (trail()) {
-      <app-view-actions [hidden]="!listPartsShown()" [active]="listPartsShown()"
+      <app-view-actions [hidden]="!backAndTrailShown()" [active]="backAndTrailShown()"
         ><ng-content select="[trailEnd]"
       /></app-view-actions>
     }
@@ -47,5 +47,5 @@ export class ScreenHeaderComponent {
    * Whether the back arrow and the trail show. A screen that shows them only at times has them
    * made ahead and hidden, so that showing them costs a frame nothing.
    */
-  readonly listPartsShown = input(true);
+  readonly backAndTrailShown = input(true);
 }
