@@ -169,7 +169,7 @@ describe('SearchScreenComponent', () => {
     total: 1,
   };
 
-  it('shows the list made at the first key with the rows, then moves the address to it', async () => {
+  it('shows the list made at the first key at Enter, then its rows, then moves the address to it', async () => {
     const router = TestBed.inject(Router);
     // Not there for a look at home alone; made at the first key, hidden under home.
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -183,14 +183,16 @@ describe('SearchScreenComponent', () => {
     field().value = 'Koch';
     field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     fixture.detectChanges();
-    // A quick reply is drawn with the list in one go, not after an empty list.
-    expect(head().body).toBe('home');
+    // The screen changes while the request is out; its count of 0 waits as the ring does.
+    expect(head().body).toBe('list');
+    expect(page().querySelector('.count')?.classList.contains('waits')).toBe(true);
+    expect(rows()).toBe(0);
     expect(router.url).toBe('/');
 
     http.expectOne(searchAddress('Koch')).flush(reply);
     fixture.detectChanges();
-    expect(head().body).toBe('list');
     expect(rows()).toBe(1);
+    expect(page().querySelector('.count')?.classList.contains('waits')).toBe(false);
     expect(router.url).toBe('/');
     await fixture.whenStable();
     expect(router.url).toBe('/jobs?q=Koch');
@@ -208,7 +210,7 @@ describe('SearchScreenComponent', () => {
     expect(page().querySelector('app-job-list')).toBe(kept);
   });
 
-  it('shows the list and moves the address to it after a short wait when the reply is slow', async () => {
+  it('moves the address to the list after a short wait when the reply is slow', async () => {
     await enter('Koch');
     // whenStable waited for the address, not for the reply, which has not come.
     expect(TestBed.inject(Router).url).toBe('/jobs?q=Koch');

@@ -46,9 +46,6 @@ import {
 export { SEARCH_SCREEN } from './search-screen-parts';
 export type { SearchScreenKind } from './search-screen-parts';
 
-/** How long home stays for the first rows before the list shows loading, in ms. */
-const LIST_WAIT_MS = 100;
-
 /** How long the address waits for the first rows before it follows the list anyway, in ms. */
 const ADDRESS_WAIT_MS = 300;
 
@@ -98,6 +95,11 @@ export class SearchScreenComponent implements SearchScreenParts {
 
   /** The user scrolls down the list: the top section gives the rows its room until they scroll up. */
   readonly headerAway = signal(false);
+
+  /** The first page is on its way: the count of 0 waits as the ring does, for a slow reply. */
+  readonly firstPageLoading = computed(
+    () => this.searchService.loading() && this.searchService.items().length === 0,
+  );
 
   /** The search could not be done at all: the list says so instead of "no results". */
   readonly firstPageFailed = computed(
@@ -193,9 +195,10 @@ export class SearchScreenComponent implements SearchScreenParts {
       this.appService.setPageTitle(this.searchService.searchKey());
       return;
     }
-    // From home the kept list shows with its first rows, drawn in one go when they come soon,
-    // and the address follows once they are drawn: the router's step, the focus moving to the
-    // heading and the history entry would otherwise come between Enter and the rows.
+    // From home the kept list shows at once, while the request is out, so that the reply has
+    // only its rows to draw; the address follows once they are drawn: the router's step, the
+    // focus moving to the heading and the history entry would otherwise come between Enter and
+    // the rows.
     this.addressToFollow?.();
     this.followWithAddress(address);
   }
@@ -212,7 +215,6 @@ export class SearchScreenComponent implements SearchScreenParts {
         if (this.searchService.loading()) return;
         // Drawn in this render; the address follows after the frame that shows them.
         untracked(() => {
-          show();
           watch.destroy();
           frame = win?.requestAnimationFrame(() => {
             frame = undefined;
@@ -230,23 +232,13 @@ export class SearchScreenComponent implements SearchScreenParts {
       watch.destroy();
       clearTimeout(timer);
       clearTimeout(fallback);
-      clearTimeout(showing);
       if (frame !== undefined) win?.cancelAnimationFrame(frame);
       if (this.addressToFollow === drop) this.addressToFollow = null;
     };
     const go = () => {
       drop();
-      show();
       void this.router.navigateByUrl(address());
     };
-    const show = () => {
-      clearTimeout(showing);
-      if (this.kind() === 'list') return;
-      this.kind.set('list');
-      this.openList(true);
-    };
-    // A slow reply shows the list loading; a quick one is not preceded by a frame of it.
-    const showing = setTimeout(show, LIST_WAIT_MS);
     // A slow reply does not keep the address behind: the list is loading under it either way.
     // Rows that came meanwhile have their address follow the frame that shows them, as above:
     // the router's step would otherwise come between them and that frame.
@@ -254,6 +246,10 @@ export class SearchScreenComponent implements SearchScreenParts {
       if (this.searchService.loading()) go();
     }, ADDRESS_WAIT_MS);
     this.addressToFollow = drop;
+    if (this.kind() !== 'list') {
+      this.kind.set('list');
+      this.openList(true);
+    }
   }
 
   /**
