@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { DestroyRef, DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { ApplicationRef, DestroyRef, DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { concat, defer, EMPTY, Observable, of, throwError } from 'rxjs';
 import { catchError, concatMap, filter, finalize, map, tap } from 'rxjs/operators';
 import { AppService } from './app.service';
@@ -76,6 +76,7 @@ export class SearchService {
   private readonly storedSearches = inject(StoredSearchesStore);
   private readonly rememberedResults = inject(RememberedResultsStore);
   private readonly clock = inject(CLOCK);
+  private readonly appRef = inject(ApplicationRef);
   private readonly win = inject(DOCUMENT).defaultView as IdleWindow | null;
   /** Replies to remember once the browser is idle, oldest first. */
   private readonly toRemember: (() => void)[] = [];
@@ -202,6 +203,10 @@ export class SearchService {
         this.loadedItems.update((items) => [...items, ...reply.jobs]);
         this.pages.set(Math.ceil(reply.total / PAGE_SIZE));
         this.pageLoading.set(false);
+        // Drawn in the task the reply came in, as a page of its own would draw it. Left to the
+        // scheduler on a busy page, the rows are drawn in the next frame's callbacks, after
+        // what else that frame runs first, such as a script that looks for them.
+        this.appRef.tick();
       },
       error: () => {
         this.pageLoading.set(false);

@@ -128,6 +128,13 @@ describe('JobListComponent', () => {
     expect(trail.textContent).toContain('Stellen');
   });
 
+  it('draws the rows and the count of a page in the task its reply came in', async () => {
+    await show('Glasbläser');
+    http.expectOne(address('Glasbläser')).flush({ jobs: jobs(0, 20), offset: 0, total: 45 });
+    expect(rowTitles()).toHaveLength(20);
+    expect(text()).toContain('45 Stellen gefunden');
+  });
+
   it('shows the no-results text, the count 0 and no spinner after a reply without hits', async () => {
     await show('Zylinderkopfdichtung');
     http.expectOne(address('Zylinderkopfdichtung')).flush({ jobs: [], offset: 0, total: 0 });
