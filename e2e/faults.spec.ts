@@ -52,7 +52,7 @@ function rawKeysOnPage(page: Page): Promise<string[]> {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       // An icon's ligature name ("home") is drawn as its glyph, not shown as a word.
-      if (node.parentElement?.closest('mat-icon')) continue;
+      if (node.parentElement?.closest('mat-icon, .material-icons')) continue;
       shown.push(node.textContent?.trim() ?? '');
     }
     for (const element of document.body.querySelectorAll('[aria-label], [placeholder]')) {

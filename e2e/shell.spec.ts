@@ -76,7 +76,7 @@ test('the start page works under its Content-Security-Policy with the self-hoste
   // A ligature drawn by the icon font is one square glyph, not the word "menu".
   const icon = await page
     .getByRole('button', { name: 'Menü öffnen' })
-    .locator('mat-icon')
+    .locator('.material-icons')
     .boundingBox();
   expect(icon?.width).toBeLessThanOrEqual(24);
   await expect(page.locator('body')).toHaveCSS('font-family', /Roboto/);

@@ -111,3 +111,9 @@ export async function settle(rig: Rig): Promise<void> {
   await rig.router.fixture.whenStable();
   rig.router.detectChanges();
 }
+
+/** Taps the top bar's back arrow, as a user does, and lets the app settle. */
+export async function tapBack(rig: Rig): Promise<void> {
+  rig.screen().querySelector<HTMLButtonElement>('app-nav button[aria-label="Zurück"]')!.click();
+  await settle(rig);
+}

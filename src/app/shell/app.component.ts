@@ -13,9 +13,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatIconButton } from '@angular/material/button';
-import { MatIcon } from '@angular/material/icon';
-import { MatToolbar } from '@angular/material/toolbar';
 import { NavigationEnd, NavigationError, Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { filter, take } from 'rxjs';
@@ -36,15 +33,7 @@ import { markOverlaysAsRegion } from './overlay-landmark';
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    CutTextComponent,
-    MatIcon,
-    MatIconButton,
-    MatToolbar,
-    DrawerComponent,
-    RouterOutlet,
-    TranslatePipe,
-  ],
+  imports: [CutTextComponent, DrawerComponent, RouterOutlet, TranslatePipe],
 })
 export class AppComponent {
   protected readonly appService = inject(AppService);

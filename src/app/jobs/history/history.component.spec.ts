@@ -5,7 +5,7 @@ import { MatInputHarness } from '@angular/material/input/testing';
 import { MatSelectHarness } from '@angular/material/select/testing';
 import { readTracked, TRACKER_KEY } from '../../core/application-tracker.service';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
-import { aJob, jobsRig, Rig, settle } from '../jobs-test-rig';
+import { aJob, jobsRig, Rig, settle, tapBack } from '../jobs-test-rig';
 
 const KEY = 'application_history';
 
@@ -38,9 +38,7 @@ describe('HistoryComponent', () => {
     ]);
     expect(rig.screen().querySelector('app-bread-crumb')).not.toBeNull();
 
-    await (
-      await rig.loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Zurück"]' }))
-    ).click();
+    await tapBack(rig);
     expect(TestBed.inject(Router).url).toBe('/home');
   });
 

@@ -10,7 +10,7 @@ import { Router } from '@angular/router';
 import { TEST_SERVER } from '../../../testing/test-providers';
 import { JobRecord, UploadedDocument } from '../../core/job-server';
 import { readTracked } from '../../core/application-tracker.service';
-import { aJob, jobsRig, Rig, settle } from '../jobs-test-rig';
+import { aJob, jobsRig, Rig, settle, tapBack } from '../jobs-test-rig';
 
 const DOCS_URL = `${TEST_SERVER}/job/apply?uuid=device-1`;
 const SEND_URL = `${TEST_SERVER}/job/application/send?uuid=device-1&job_id=7`;
@@ -79,9 +79,7 @@ describe('JobApplicationComponent', () => {
     ]);
     expect(rig.screen().querySelector('app-bread-crumb')).not.toBeNull();
 
-    await (
-      await rig.loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Zurück"]' }))
-    ).click();
+    await tapBack(rig);
     expect(url()).toBe('/jobs/7');
   });
 

@@ -6,7 +6,7 @@ import { JobService } from '../../core/job.service';
 import { JobRecord } from '../../core/job-server';
 import { TEST_SERVER } from '../../../testing/test-providers';
 import { TestRequest } from '@angular/common/http/testing';
-import { aJob, jobsRig, Rig } from '../jobs-test-rig';
+import { aJob, jobsRig, Rig, tapBack } from '../jobs-test-rig';
 
 describe('JobDetailsComponent', () => {
   let rig: Rig;
@@ -67,9 +67,7 @@ describe('JobDetailsComponent', () => {
     await open('/jobs/7');
     await (await rig.loader.getHarness(MatButtonHarness.with({ text: 'Bewerben' }))).click();
     rig.http.expectOne(`${TEST_SERVER}/job/apply?uuid=device-1`).flush([]);
-    await (
-      await rig.loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Zurück"]' }))
-    ).click();
+    await tapBack(rig);
     expect(url()).toBe('/jobs/7');
     expect(rig.screen().querySelector('h2.job-title')?.textContent).toBe('Koch (m/w/d)');
     expect(rig.appService.breadCrumb()).toHaveLength(3);
@@ -77,9 +75,7 @@ describe('JobDetailsComponent', () => {
 
   it('leads back to the result list with the top bar arrow', async () => {
     await open('/jobs/7');
-    await (
-      await rig.loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Zurück"]' }))
-    ).click();
+    await tapBack(rig);
     expect(url()).toBe('/jobs');
   });
 

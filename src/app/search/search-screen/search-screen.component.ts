@@ -15,8 +15,6 @@ import {
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatIconButton } from '@angular/material/button';
-import { MatIcon } from '@angular/material/icon';
 import {
   ActivatedRoute,
   NavigationCancel,
@@ -65,8 +63,6 @@ const ADDRESS_WAIT_MS = 300;
   imports: [
     HomeComponent,
     JobListComponent,
-    MatIcon,
-    MatIconButton,
     ScreenHeaderComponent,
     TranslatePipe,
     TryAgainComponent,

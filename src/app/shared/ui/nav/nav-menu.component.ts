@@ -6,8 +6,6 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { MatIconButton } from '@angular/material/button';
-import { MatIcon } from '@angular/material/icon';
 import { MatMenu, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -20,12 +18,12 @@ import { TranslatePipe } from '@ngx-translate/core';
   selector: 'app-nav-menu',
   template: `
     <button
-      mat-icon-button
+      class="icon-button"
       type="button"
       [matMenuTriggerFor]="menu"
       [attr.aria-label]="'moreOptions' | translate"
     >
-      <mat-icon aria-hidden="true">more_vert</mat-icon>
+      <span class="material-icons" aria-hidden="true">more_vert</span>
     </button>
     <mat-menu #menu="matMenu" xPosition="before">
       <!-- The entry's text is English in every language. -->
@@ -37,7 +35,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   host: { '[class.drawn]': 'true' },
   styles: ':host:not(.drawn) { display: none; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIcon, MatIconButton, MatMenu, MatMenuItem, MatMenuTrigger, TranslatePipe],
+  imports: [MatMenu, MatMenuItem, MatMenuTrigger, TranslatePipe],
 })
 export class NavMenuComponent {
   readonly openAtOnce = input(false);

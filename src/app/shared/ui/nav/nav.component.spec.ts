@@ -6,7 +6,6 @@ import {
   DeferBlockState,
   TestBed,
 } from '@angular/core/testing';
-import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatMenuHarness } from '@angular/material/menu/testing';
 import { Router } from '@angular/router';
 import { freshStore, provideTestBasics } from '../../../../testing/test-providers';
@@ -43,24 +42,32 @@ describe('NavComponent', () => {
     ['neither back nor title', {}],
     ['an empty back and title', { back: '', title: '' }],
   ])('shows only the menu button with %s', async (_case, inputs) => {
-    const loader = await show(inputs);
-    const buttons = await loader.getAllHarnesses(MatButtonHarness);
-    expect(buttons).toHaveLength(1);
-    expect(await (await buttons[0].host()).getAttribute('aria-label')).toBe('Weitere Optionen');
+    await show(inputs);
+    expect(buttonLabels()).toEqual(['Weitere Optionen']);
     expect((fixture.nativeElement as HTMLElement).querySelector('.title')).toBeNull();
   });
 
   it('shows the title, not as a heading, and opens the back target from its arrow', async () => {
-    const loader = await show({ back: 'jobs', title: 'Koch' });
+    await show({ back: 'jobs', title: 'Koch' });
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('.title')!.textContent).toBe('Koch');
     expect(element.querySelector('h1, h2, h3, [role="heading"]')).toBeNull();
-    await (
-      await loader.getHarness(MatButtonHarness.with({ selector: '[aria-label="Zurück"]' }))
-    ).click();
+    button('Zurück').click();
     await fixture.whenStable();
     expect(TestBed.inject(Router).url).toBe('/jobs');
   });
+
+  function button(label: string): HTMLButtonElement {
+    return (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+      `button[aria-label="${label}"]`,
+    )!;
+  }
+
+  function buttonLabels(): (string | null)[] {
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].map((shown) =>
+      shown.getAttribute('aria-label'),
+    );
+  }
 
   /** Lets the menu's code arrive. */
   async function loadMenu(): Promise<void> {
@@ -83,10 +90,8 @@ describe('NavComponent', () => {
 
   it('opens the menu asked for before its code arrived, once it is there', async () => {
     const loader = await show({});
-    const button = await loader.getHarness(
-      MatButtonHarness.with({ selector: '[aria-label="Weitere Optionen"]' }),
-    );
-    await button.click();
+    button('Weitere Optionen').click();
+    await fixture.whenStable();
     await loadMenu();
     const menu = await loader.getHarness(MatMenuHarness);
     expect(await menu.isOpen()).toBe(true);
@@ -95,13 +100,15 @@ describe('NavComponent', () => {
 
   it('shows the same button before and after the menu code arrived', async () => {
     const loader = await show({});
-    const label = async () =>
-      (await loader.getAllHarnesses(MatButtonHarness)).map(async (button) =>
-        (await button.host()).getAttribute('aria-label'),
-      );
-    const before = await Promise.all(await label());
+    const looks = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].map((shown) => ({
+        label: shown.getAttribute('aria-label'),
+        iconButton: shown.classList.contains('icon-button'),
+        icon: shown.textContent?.trim(),
+      }));
+    const before = looks();
     await loadMenu();
-    expect(await Promise.all(await label())).toEqual(before);
+    expect(looks()).toEqual(before);
     expect(await (await loader.getHarness(MatMenuHarness)).isOpen()).toBe(false);
   });
 

@@ -10,8 +10,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { MatIconButton } from '@angular/material/button';
-import { MatIcon } from '@angular/material/icon';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppService } from '../../../core/app.service';
@@ -26,7 +24,7 @@ import { NavMenuComponent } from './nav-menu.component';
   templateUrl: './nav.component.html',
   styleUrl: './nav.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIcon, MatIconButton, NavMenuComponent, TranslatePipe],
+  imports: [NavMenuComponent, TranslatePipe],
 })
 export class NavComponent {
   private readonly router = inject(Router);

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { MatIconModule } from '@angular/material/icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppService } from '../../../core/app.service';
 
@@ -9,7 +8,7 @@ import { AppService } from '../../../core/app.service';
   template: `
     @if (!appService.isOnLine()) {
       <div class="offline" role="status">
-        <mat-icon aria-hidden="true">warning</mat-icon>
+        <span class="material-icons" aria-hidden="true">warning</span>
         <strong>{{ 'youAreOffline' | translate }}</strong>
       </div>
     }
@@ -27,7 +26,7 @@ import { AppService } from '../../../core/app.service';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIconModule, TranslatePipe],
+  imports: [TranslatePipe],
 })
 export class OnlineBarComponent {
   protected readonly appService = inject(AppService);
