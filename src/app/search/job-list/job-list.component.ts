@@ -9,7 +9,6 @@ import {
   Injector,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatIcon } from '@angular/material/icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { LocalDatePipe } from '../../shared/ui/local-date.pipe';
@@ -38,7 +37,6 @@ import { Subscription } from 'rxjs';
   imports: [
     JobRowsComponent,
     LocalDatePipe,
-    MatIcon,
     NearEndDirective,
     RouterLink,
     TranslatePipe,
