@@ -117,3 +117,11 @@ export async function tapBack(rig: Rig): Promise<void> {
   rig.screen().querySelector<HTMLButtonElement>('app-nav button[aria-label="Zurück"]')!.click();
   await settle(rig);
 }
+
+/** Taps the "try again" of a screen that could not load, and lets the app settle. */
+export async function tapTryAgain(rig: Rig): Promise<void> {
+  const retry = [...rig.screen().querySelectorAll<HTMLButtonElement>('app-try-again button')];
+  if (retry.length !== 1) throw new Error(`${retry.length} try-again buttons on the screen`);
+  retry[0].click();
+  await settle(rig);
+}

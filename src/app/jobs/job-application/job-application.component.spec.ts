@@ -10,7 +10,7 @@ import { Router } from '@angular/router';
 import { TEST_SERVER } from '../../../testing/test-providers';
 import { JobRecord, UploadedDocument } from '../../core/job-server';
 import { readTracked } from '../../core/application-tracker.service';
-import { aJob, jobsRig, Rig, settle, tapBack } from '../jobs-test-rig';
+import { aJob, jobsRig, Rig, settle, tapBack, tapTryAgain } from '../jobs-test-rig';
 
 const DOCS_URL = `${TEST_SERVER}/job/apply?uuid=device-1`;
 const SEND_URL = `${TEST_SERVER}/job/application/send?uuid=device-1&job_id=7`;
@@ -406,9 +406,7 @@ describe('JobApplicationComponent', () => {
       expect(await rig.loader.getAllHarnesses(MatCheckboxHarness)).toHaveLength(0);
       expect(logged).toHaveBeenCalledWith('error', expect.anything());
 
-      await (
-        await rig.loader.getHarness(MatButtonHarness.with({ text: 'Erneut versuchen' }))
-      ).click();
+      await tapTryAgain(rig);
       rig.http.expectOne(DOCS_URL).flush(DOCS);
       rig.router.detectChanges();
       expect(await rig.loader.getAllHarnesses(MatCheckboxHarness)).toHaveLength(DOCS.length);

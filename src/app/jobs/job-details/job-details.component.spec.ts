@@ -6,7 +6,7 @@ import { JobService } from '../../core/job.service';
 import { JobRecord } from '../../core/job-server';
 import { TEST_SERVER } from '../../../testing/test-providers';
 import { TestRequest } from '@angular/common/http/testing';
-import { aJob, jobsRig, Rig, tapBack } from '../jobs-test-rig';
+import { aJob, jobsRig, Rig, tapBack, tapTryAgain } from '../jobs-test-rig';
 
 describe('JobDetailsComponent', () => {
   let rig: Rig;
@@ -172,9 +172,7 @@ describe('JobDetailsComponent', () => {
       rig.router.detectChanges();
       expect(rig.screen().textContent).toContain('Die Stelle konnte nicht geladen werden.');
       expect(rig.screen().textContent).not.toContain('nicht mehr online');
-      await (
-        await rig.loader.getHarness(MatButtonHarness.with({ text: 'Erneut versuchen' }))
-      ).click();
+      await tapTryAgain(rig);
       rig.http.expectOne(VACANCY_URL).flush(gardener);
       rig.router.detectChanges();
       expect(title()).toBe('Gärtnerin');

@@ -8,7 +8,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { TEST_SERVER } from '../../../testing/test-providers';
 import { UploadedDocument } from '../../core/job-server';
-import { jobsRig, Rig, settle } from '../jobs-test-rig';
+import { jobsRig, Rig, settle, tapTryAgain } from '../jobs-test-rig';
 
 const DOCS_URL = `${TEST_SERVER}/job/apply?uuid=device-1`;
 const removeUrl = (id: string) =>
@@ -228,9 +228,7 @@ describe('UploadedDocumentsComponent', () => {
       expect(rig.screen().textContent).toContain('Die Dokumente konnten nicht geladen werden.');
       expect(logged.mock.calls.some((call) => call[0] === 'error')).toBe(true);
 
-      await (
-        await rig.loader.getHarness(MatButtonHarness.with({ text: 'Erneut versuchen' }))
-      ).click();
+      await tapTryAgain(rig);
       rig.http.expectOne(DOCS_URL).flush([CV]);
       rig.router.detectChanges();
       expect(rows()).toEqual(['Lebenslauf']);

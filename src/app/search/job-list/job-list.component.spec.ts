@@ -5,7 +5,6 @@ import { ChangeDetectionStrategy, Component, provideCheckNoChangesConfig } from 
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Router, RouterOutlet, Routes } from '@angular/router';
-import { MatButtonHarness } from '@angular/material/button/testing';
 import { By } from '@angular/platform-browser';
 import { NearEndDirective } from './near-end.directive';
 import { AppService } from '../../core/app.service';
@@ -78,10 +77,14 @@ describe('JobListComponent', () => {
   }
 
   async function clickTryAgain(): Promise<void> {
-    const button = await TestbedHarnessEnvironment.loader(fixture).getHarness(
-      MatButtonHarness.with({ text: 'Erneut versuchen' }),
-    );
-    await button.click();
+    const retry = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>(
+        'app-try-again button',
+      ),
+    ];
+    expect(retry.map((button) => button.textContent?.trim())).toEqual(['Erneut versuchen']);
+    retry[0].click();
+    await fixture.whenStable();
   }
 
   /** The progress indications shown, each with its name for a screen reader. */
