@@ -83,13 +83,14 @@ for (const { use, how } of [
     how: (page: Page) => page.getByRole('button', { name: t['moreOptions'] }).click(),
   },
 ]) {
-  test(`the start page alone fetches nothing for later; ${use} brings it all`, async ({
+  test(`the start page alone fetches only the list for later; ${use} brings it all`, async ({
     page,
     checkA11y,
   }) => {
     const later = watchLaterCode(page);
     await startAndLook(page);
-    expect(await later.names()).toEqual([]);
+    // The list is made ahead, so that a search typed in one go finds it there.
+    expect(await later.names()).toEqual(['list']);
     await expect(page.locator('app-nav-menu')).toHaveCount(0);
     await checkA11y('home screen, only looked at');
 
@@ -100,13 +101,15 @@ for (const { use, how } of [
   });
 }
 
-test('typing a keyword brings the list before Enter', async ({ page, checkA11y }) => {
+test('a keyword given in one go and Enter find the list made ahead', async ({
+  page,
+  checkA11y,
+}) => {
   const later = watchLaterCode(page);
   await startAndLook(page);
+  expect(await later.names()).toContain('list');
   const field = page.getByRole('textbox', { name: t['searchkeyPlaceholder'] });
-  await field.pressSequentially(PAGING_KEYWORD);
-  await expect.poll(() => later.names()).toContain('list');
-
+  await field.fill(PAGING_KEYWORD);
   await field.press('Enter');
   await expect(results(page, t)).toHaveCount(20);
   await checkA11y('result list of the first search');
@@ -115,7 +118,7 @@ test('typing a keyword brings the list before Enter', async ({ page, checkA11y }
 test('the menu button as the first tap opens the drawer', async ({ page, checkA11y }) => {
   const later = watchLaterCode(page);
   await startAndLook(page);
-  expect(await later.names()).toEqual([]);
+  expect(await later.names()).not.toContain('drawer');
   const menuButton = page.getByRole('button', { name: t['openMenu'] });
   await menuButton.click();
   const home = page.locator('mat-sidenav').getByRole('link', { name: t['home'], exact: true });

@@ -178,6 +178,19 @@ describe('IdlePreloading', () => {
     expect(strategy.listWanted()).toBe(true);
   });
 
+  it('tells once the app is up and the browser idle, with no use of the page and nothing else wanted', async () => {
+    const strategy = strategyOn('browser');
+    const { load } = preloadJobs(strategy, { [PRELOAD_ON_IDLE]: true });
+    await TestBed.inject(ApplicationRef).whenStable();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(strategy.startedAndIdle()).toBe(false);
+    idleNow();
+    expect(strategy.startedAndIdle()).toBe(true);
+    expect(strategy.listWanted()).toBe(false);
+    expect(strategy.laterWanted()).toBe(false);
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['online', true, null, true],
     ['offline, from the service worker that holds it', false, {}, true],

@@ -76,11 +76,27 @@ export class IdlePreloading implements PreloadingStrategy {
    */
   readonly listWanted: Signal<boolean> = computed(() => this.keyed() || this.usedAndIdle());
 
+  private readonly upAndIdle = signal(false);
+
+  /**
+   * True once the app is up and the browser has been idle, used or not: the result list is made
+   * then, so that a search typed in one go finds it made. Nothing else waits for this alone.
+   */
+  readonly startedAndIdle: Signal<boolean> = this.upAndIdle.asReadonly();
+
   constructor() {
     if (!this.browser) return;
     this.listen();
     // An app torn down (a page's, or a test's) neither listens for the user nor fetches later.
     inject(DestroyRef).onDestroy(() => this.stopListening());
+    race(from(this.appRef.whenStable()), timer(SETTLE_TIMEOUT_MS))
+      .pipe(
+        take(1),
+        switchMap(() => this.whenIdle()),
+        take(1),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.upAndIdle.set(true));
     this.used$
       .pipe(
         take(1),

@@ -169,16 +169,19 @@ describe('SearchScreenComponent', () => {
     total: 1,
   };
 
-  it('shows the list made at the first key at Enter, then its rows, then moves the address to it', async () => {
-    const router = TestBed.inject(Router);
-    // Not there for a look at home alone; made at the first key, hidden under home.
+  /** The app is up and the browser idle: the list is made ahead where its code can come. */
+  async function upAndIdle(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 20));
     await fixture.whenStable();
-    expect(page().querySelector('app-job-list')).toBeNull();
-    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'K' }));
-    await fixture.whenStable();
+  }
+
+  it('shows the list made ahead at Enter, then its rows, then moves the address to it', async () => {
+    const router = TestBed.inject(Router);
+    // Made once the app is up and idle, hidden under home, before any key.
+    await upAndIdle();
     const kept = page().querySelector('app-job-list');
     expect(kept?.classList.contains('hidden')).toBe(true);
+    expect(head().body).toBe('home');
 
     field().value = 'Koch';
     field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
@@ -208,6 +211,21 @@ describe('SearchScreenComponent', () => {
     await fixture.whenStable();
     expect(router.url).toBe('/jobs?q=Maler');
     expect(page().querySelector('app-job-list')).toBe(kept);
+  });
+
+  it('makes the list offline without a service worker only at the first key', async () => {
+    device.emitOnline(false);
+    await upAndIdle();
+    // Its code could not come now, and would not be fetched again once the network is back.
+    expect(page().querySelector('app-job-list')).toBeNull();
+    device.emitOnline(true);
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'K' }));
+    await fixture.whenStable();
+    expect(page().querySelector('app-job-list')?.classList.contains('hidden')).toBe(true);
+    // Made, it stays when the network goes again.
+    device.emitOnline(false);
+    await fixture.whenStable();
+    expect(page().querySelector('app-job-list')).not.toBeNull();
   });
 
   it('moves the address to the list after a short wait when the reply is slow', async () => {

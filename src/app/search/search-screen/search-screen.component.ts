@@ -92,6 +92,21 @@ export class SearchScreenComponent implements SearchScreenParts {
   /** The user scrolls down the list: the top section gives the rows its room until they scroll up. */
   readonly headerAway = signal(false);
 
+  /** Once true, the list has been made ahead: losing the network later does not undo that. */
+  private madeAhead = false;
+
+  /**
+   * Whether the list is made, hidden until it shows: at the first key, once the page is used,
+   * or as soon as the app is up and idle where its code can come. Made offline without a
+   * service worker, its code would fail and keep failing once the network is back.
+   */
+  readonly listAhead = computed(() => {
+    if (this.idle.listWanted()) return true;
+    this.madeAhead ||=
+      this.idle.startedAndIdle() && this.idle.codeCanCome(this.appService.isOnLine());
+    return this.madeAhead;
+  });
+
   /** The first page is on its way: the count of 0 waits as the ring does, for a slow reply. */
   readonly firstPageLoading = computed(
     () => this.searchService.loading() && this.searchService.items().length === 0,
