@@ -157,6 +157,20 @@ describe('NavigationService when the language is switched', () => {
     expect(appService.breadCrumb()).toEqual([]);
   });
 
+  it('gives the crumbs of a trail drawn ahead in each language in turn, setting no trail', async () => {
+    const seen: string[][] = [];
+    const ahead = navigation
+      .crumbsOf(JOB_HEADING.trail)
+      .subscribe((crumbs) => seen.push(crumbs.map((crumb) => crumb.title)));
+    await firstValueFrom(translate.use('fr'));
+    expect(seen).toEqual([
+      ['Start', 'Stellen'],
+      ['Accueil', 'Emplois'],
+    ]);
+    expect(appService.breadCrumb()).toEqual([]);
+    ahead.unsubscribe();
+  });
+
   it('sets a shown heading again in the new language until its screen is left', async () => {
     const screen = screenLife();
     navigation.show({ titleKey: 'jobsTab', trail: [HOME_STEP] }, screen.ref);

@@ -52,6 +52,19 @@ export class NavigationService {
     );
   }
 
+  /**
+   * The crumbs of a trail in the language on view, again whenever it changes: for a trail drawn
+   * ahead, hidden, before its screen shows.
+   */
+  crumbsOf(trail: readonly TrailStep[]): Observable<readonly Crumb[]> {
+    const keys = trail.flatMap((step) => ('titleKey' in step ? [step.titleKey] : []));
+    return this.translate.onLangChange.pipe(
+      startWith(null),
+      switchMap(() => (keys.length ? this.translate.get(keys) : of({}))),
+      map((texts: Record<string, string>) => crumbsOf(trail, texts)),
+    );
+  }
+
   private translated(heading: ScreenHeading): Observable<void> {
     const keys = [
       ...(heading.titleKey ? [heading.titleKey] : []),
@@ -68,14 +81,14 @@ export class NavigationService {
     const title = heading.title;
     if (title !== undefined)
       this.appService.setPageTitle(typeof title === 'function' ? title() : title);
-    if (heading.trail) {
-      this.appService.setBreadCrumb(
-        heading.trail.map((step) => ({
-          key: step.key,
-          title: 'titleKey' in step ? texts[step.titleKey] : step.title,
-          route: step.route,
-        })),
-      );
-    }
+    if (heading.trail) this.appService.setBreadCrumb(crumbsOf(heading.trail, texts));
   }
+}
+
+function crumbsOf(trail: readonly TrailStep[], texts: Record<string, string>): Crumb[] {
+  return trail.map((step) => ({
+    key: step.key,
+    title: 'titleKey' in step ? texts[step.titleKey] : step.title,
+    route: step.route,
+  }));
 }

@@ -19,9 +19,9 @@ import { JobService } from '../../core/job.service';
 import { jobKey } from '../../core/saved-jobs.service';
 import { putRowBack, rowLink, rowOf } from './row-place';
 import { keywordOf } from '../../core/navigation/keyword-in-address';
-import { HOME_STEP, NavigationService } from '../../core/navigation/navigation.service';
+import { NavigationService } from '../../core/navigation/navigation.service';
 import { NearEndDirective } from './near-end.directive';
-import { ListPart, SearchScreenParts } from '../search-screen/search-screen-parts';
+import { LIST_TRAIL, ListPart, SearchScreenParts } from '../search-screen/search-screen-parts';
 import { Subscription } from 'rxjs';
 
 /**
@@ -108,7 +108,7 @@ export class JobListComponent implements ListPart {
     this.heading = this.navigation
       .heading({
         title: () => this.searchService.searchKey(),
-        trail: [HOME_STEP, { key: 'jobs', titleKey: 'jobsTab', route: 'jobs' }],
+        trail: LIST_TRAIL,
       })
       .subscribe(() => {
         this.searching = true;

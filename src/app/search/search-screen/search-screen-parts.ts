@@ -1,9 +1,16 @@
 import { Signal, WritableSignal } from '@angular/core';
+import { HOME_STEP, TrailStep } from '../../core/navigation/navigation.service';
 
 /** The route data key that names which of the two screens a child route shows. */
 export const SEARCH_SCREEN = 'searchScreen';
 
 export type SearchScreenKind = 'home' | 'list';
+
+/** The list's trail: home, then the list. */
+export const LIST_TRAIL: readonly TrailStep[] = [
+  HOME_STEP,
+  { key: 'jobs', titleKey: 'jobsTab', route: 'jobs' },
+];
 
 /** The result list as the screen that keeps it sees it: shown and hidden again, not rebuilt. */
 export interface ListPart {

@@ -14,7 +14,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import {
   ActivatedRoute,
   NavigationCancel,
@@ -28,6 +28,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { filter } from 'rxjs';
 import { AppService } from '../../core/app.service';
 import { IdlePreloading } from '../../core/navigation/idle-preloading';
+import { NavigationService } from '../../core/navigation/navigation.service';
 import { KEYWORD_PARAM, keywordOf } from '../../core/navigation/keyword-in-address';
 import { SearchService } from '../../core/search.service';
 import { ScreenHeaderComponent } from '../../shared/ui/screen-header/screen-header.component';
@@ -35,6 +36,7 @@ import { TryAgainComponent } from '../../shared/ui/try-again/try-again.component
 import { HomeComponent } from '../home/home.component';
 import { JobListComponent } from '../job-list/job-list.component';
 import {
+  LIST_TRAIL,
   ListPart,
   SEARCH_SCREEN,
   SearchScreenKind,
@@ -91,6 +93,11 @@ export class SearchScreenComponent implements SearchScreenParts {
 
   /** The user scrolls down the list: the top section gives the rows its room until they scroll up. */
   readonly headerAway = signal(false);
+
+  /** The list's trail, drawn hidden with the list so that Enter only shows it. */
+  protected readonly listTrail = toSignal(inject(NavigationService).crumbsOf(LIST_TRAIL), {
+    initialValue: null,
+  });
 
   /** Once true, the list has been made ahead: losing the network later does not undo that. */
   private madeAhead = false;

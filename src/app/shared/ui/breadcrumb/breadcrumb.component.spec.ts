@@ -103,6 +103,25 @@ describe('BreadcrumbComponent', () => {
     expect(TestBed.inject(Router).url).toBe('/jobs');
   });
 
+  it('draws the trail it will have while hidden, and shows it without making its crumbs anew', async () => {
+    const element = await show([]);
+    fixture.componentRef.setInput('active', false);
+    fixture.componentRef.setInput('ahead', [home, { ...jobs, title: 'Jobs' }]);
+    await fixture.whenStable();
+    const link = element.querySelector('a');
+    expect(link?.textContent?.trim()).toBe('Home');
+
+    TestBed.inject(AppService).setBreadCrumb([home, jobs]);
+    fixture.componentRef.setInput('active', true);
+    await fixture.whenStable();
+    expect(element.querySelector('a')).toBe(link);
+    expect(element.querySelector('[aria-current="page"]')?.textContent?.trim()).toBe('Stellen');
+    // Shown, it follows the trail on view, not the one drawn ahead.
+    TestBed.inject(AppService).setBreadCrumb([jobs]);
+    await fixture.whenStable();
+    expect(element.querySelector('a')).toBeNull();
+  });
+
   it('shows nothing for an empty trail and ignores the back button', async () => {
     const element = await show([]);
     expect(element.querySelectorAll('li')).toHaveLength(0);

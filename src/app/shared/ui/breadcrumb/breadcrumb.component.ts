@@ -10,7 +10,7 @@ import {
 import { LocationStrategy, NgTemplateOutlet } from '@angular/common';
 import { Router, UrlTree } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { HeaderStateService } from '../../../core/header-state.service';
+import { Crumb, HeaderStateService } from '../../../core/header-state.service';
 import { BackButtonService } from '../../../core/navigation/back-button.service';
 import { isBrowserClick } from '../browser-click';
 import { TruncatePipe } from '../truncate.pipe';
@@ -35,6 +35,12 @@ export class BreadcrumbComponent {
 
   /** Whether the trail is on view: a trail made ahead and hidden leaves the back button alone. */
   readonly active = input(true);
+
+  /**
+   * The trail the screen will have, drawn while hidden, so that showing it changes only its
+   * texts; without it, a hidden trail follows the one on view.
+   */
+  readonly ahead = input<readonly Crumb[] | null>(null);
 
   constructor() {
     const backButton = inject(BackButtonService);
@@ -63,7 +69,8 @@ export class BreadcrumbComponent {
    * shows a screen, and a router link watches every navigation for as long as it lives.
    */
   protected readonly crumbs = computed(() => {
-    const items = this.breadCrumbItems();
+    const ahead = this.active() ? null : this.ahead();
+    const items = ahead ?? this.breadCrumbItems();
     return items.map((crumb, index) => {
       // Routes are kept without their leading slash.
       const tree = index < items.length - 1 ? this.router.parseUrl('/' + crumb.route) : null;

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { Crumb } from '../../../core/header-state.service';
 import { NavComponent } from '../nav/nav.component';
 import { OnlineBarComponent } from '../online-bar/online-bar.component';
 import { ViewActionsComponent } from '../view-actions/view-actions.component';
@@ -22,7 +23,10 @@ import { ViewActionsComponent } from '../view-actions/view-actions.component';
     <app-online-bar />
     <ng-content />
     @if (trail()) {
-      <app-view-actions [hidden]="!backAndTrailShown()" [active]="backAndTrailShown()"
+      <app-view-actions
+        [hidden]="!backAndTrailShown()"
+        [active]="backAndTrailShown()"
+        [ahead]="trailAhead()"
         ><ng-content select="[trailEnd]"
       /></app-view-actions>
     }
@@ -48,4 +52,6 @@ export class ScreenHeaderComponent {
    * made ahead and hidden, so that showing them costs a frame nothing.
    */
   readonly backAndTrailShown = input(true);
+  /** The trail they will show, drawn while they are hidden. */
+  readonly trailAhead = input<readonly Crumb[] | null>(null);
 }

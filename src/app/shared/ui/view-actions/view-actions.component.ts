@@ -1,10 +1,13 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { Crumb } from '../../../core/header-state.service';
 import { BreadcrumbComponent } from '../breadcrumb/breadcrumb.component';
 
 /** The full-width row that holds a screen's breadcrumb, and what the screen sets at its end. */
 @Component({
   selector: 'app-view-actions',
-  template: `<div class="row"><app-bread-crumb [active]="active()" /><ng-content /></div>`,
+  template: `<div class="row">
+    <app-bread-crumb [active]="active()" [ahead]="ahead()" /><ng-content />
+  </div>`,
   styles: `
     .row {
       display: flex;
@@ -23,4 +26,6 @@ import { BreadcrumbComponent } from '../breadcrumb/breadcrumb.component';
 export class ViewActionsComponent {
   /** Whether the trail is on view, and so answers the device's back button. */
   readonly active = input(true);
+  /** The trail drawn ahead while hidden. */
+  readonly ahead = input<readonly Crumb[] | null>(null);
 }
