@@ -197,37 +197,58 @@ export class JobRowsComponent {
     }
   }
 
-  private rowElement(row: Row, index: number, level: number, distances: boolean): DrawnRow {
-    const { texts } = row;
+  /** One row's elements without its texts, per heading level: each row is a copy of it. */
+  private template: { readonly level: number; readonly item: HTMLElement } | null = null;
+
+  private rowTemplate(level: number): HTMLElement {
+    if (this.template?.level === level) return this.template.item;
     const item = this.element('li', 'job');
-    item.setAttribute('data-row', String(index));
     const heading = this.element('div', 'title');
     heading.setAttribute('role', 'heading');
     heading.setAttribute('aria-level', String(level));
-    const link = this.element('a', 'link', texts.title);
-    link.setAttribute('href', texts.href);
-    link.setAttribute('aria-describedby', texts.factsId);
-    heading.appendChild(link);
+    heading.appendChild(this.element('a', 'link'));
     const bookmark = this.element('button', 'bookmark');
     bookmark.setAttribute('type', 'button');
     bookmark.setAttribute('data-bookmark', '');
     const facts = this.element('p', 'facts');
+    for (const part of [this.text(''), this.element('span', 'place'), this.text('')]) {
+      facts.appendChild(part);
+    }
+    for (const part of [heading, bookmark, facts, this.element('p', 'teaser')]) {
+      item.appendChild(part);
+    }
+    this.template = { level, item };
+    return item;
+  }
+
+  // A copy of the row's template, filled in: a deep copy costs far less than building a row's
+  // dozen nodes one call at a time.
+  private rowElement(row: Row, index: number, level: number, distances: boolean): DrawnRow {
+    const { texts } = row;
+    const item = this.rowTemplate(level).cloneNode(true) as HTMLElement;
+    item.setAttribute('data-row', String(index));
+    const [heading, bookmark, facts, teaser] = Array.from(item.children) as HTMLElement[];
+    const link = heading.firstElementChild as HTMLElement;
+    if (texts.title) link.textContent = texts.title;
+    link.setAttribute('href', texts.href);
+    link.setAttribute('aria-describedby', texts.factsId);
     facts.id = texts.factsId;
-    facts.appendChild(this.text(` ${texts.company ?? ''} `));
+    const [company, place, age] = Array.from(facts.childNodes) as [Text, HTMLElement, Text];
+    company.data = ` ${texts.company ?? ''} `;
     if (texts.place !== null || texts.age !== null) {
-      const place = this.element('span', 'place', texts.place ?? '');
+      if (texts.place) place.textContent = texts.place;
       if (texts.company) place.classList.add('second');
       if (texts.age) place.classList.add('aged');
-      facts.appendChild(place);
-      facts.appendChild(this.text(` ${texts.age?.text ?? ''} `));
+      age.data = ` ${texts.age?.text ?? ''} `;
+    } else {
+      place.remove();
+      age.remove();
     }
     if (distances && texts.distance !== null) {
       facts.appendChild(this.element('span', 'distance', texts.distance));
     }
-    const teaser = this.element('p', 'teaser');
     if (texts.teaserHtml === null) teaser.textContent = texts.teaser;
     else teaser.innerHTML = sanitizedHtml(this.sanitizer, texts.teaserHtml);
-    for (const part of [heading, bookmark, facts, teaser]) item.appendChild(part);
     return { row, item, bookmark, applied: null };
   }
 
