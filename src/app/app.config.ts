@@ -17,6 +17,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import {
+  REMOVE_STYLES_ON_COMPONENT_DESTROY,
   provideClientHydration,
   withEventReplay,
   withIncrementalHydration,
@@ -41,6 +42,10 @@ export const appConfig: ApplicationConfig = {
     // anew, and replays what the user typed or tapped before it was ready.
     provideClientHydration(withEventReplay(), withIncrementalHydration()),
     provideRouter(routes, withComponentInputBinding(), withPreloading(IdlePreloading)),
+    // A screen's styles stay in the page when it is left: taking a style sheet out and putting
+    // it back makes the browser sort all of the page's style rules again, at every screen change
+    // (home to the list at Enter, and back).
+    { provide: REMOVE_STYLES_ON_COMPONENT_DESTROY, useValue: false },
     provideHttpClient(
       withFetch(),
       withXsrfConfiguration({ cookieName: 'XSRF-TOKEN', headerName: 'X-XSRF-TOKEN' }),
