@@ -47,9 +47,11 @@ export interface JobRowTexts {
   readonly teaserHtml: string | null;
   /** Links the row's link to its facts, which describe it. */
   readonly factsId: string;
-  /** The bookmark's names with the title, so that a screen reader tells one row's from another's. */
-  readonly saveLabel: string;
-  readonly unsaveLabel: string;
+  /**
+   * The bookmark's name with the title, so that a screen reader tells one row's from another's;
+   * each of the two is worked out when first asked for, as a row mostly shows one.
+   */
+  bookmarkLabel(saved: boolean): string;
   /** "3,5 km entfernt" for a job of a radius search's reply; null for any other. */
   readonly distance: string | null;
 }
@@ -110,6 +112,7 @@ export class JobRowTextsService {
     const title = typeof job.title === 'string' ? job.title : String(job.title ?? '');
     // The reply was checked at the edge: a distance that is there is a number the row can show.
     const km = job.distance_km;
+    const labels: { save?: string; unsave?: string } = {};
     return {
       title,
       href: this.location.prepareExternalUrl(route),
@@ -125,8 +128,10 @@ export class JobRowTextsService {
             },
       ...teaserOf(job.description),
       factsId: factsId ?? `job-facts-${nextRowId++}`,
-      saveLabel: this.translate.instant('saveJobTitled', { title }),
-      unsaveLabel: this.translate.instant('unsaveJobTitled', { title }),
+      bookmarkLabel: (saved: boolean) => {
+        if (saved) return (labels.unsave ??= this.translate.instant('unsaveJobTitled', { title }));
+        return (labels.save ??= this.translate.instant('saveJobTitled', { title }));
+      },
       distance:
         typeof km === 'number'
           ? this.translate.instant('jobDistance', { km: kilometresIn(language).format(km) })

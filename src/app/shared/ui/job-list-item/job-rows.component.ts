@@ -40,8 +40,7 @@ export function jobRowsState() {
     language,
     textsOf: (job: JobRecord) => texts.textsOf(job, language() ?? 'de'),
     isSaved: (job: JobRecord) => savedJobs.isSaved(job),
-    bookmarkLabel: (saved: boolean, texts: JobRowTexts) =>
-      saved ? texts.unsaveLabel : texts.saveLabel,
+    bookmarkLabel: (saved: boolean, texts: JobRowTexts) => texts.bookmarkLabel(saved),
     /** "Applied on …" for a vacancy the user applied for from this device, else null. */
     appliedLabel: (job: JobRecord): string | null => {
       const at = tracker.appliedAt(job);
