@@ -178,7 +178,7 @@ describe('IdlePreloading', () => {
     expect(strategy.listWanted()).toBe(true);
   });
 
-  it('tells once the app is up and the browser idle, with no use of the page and nothing else wanted', async () => {
+  it('tells once the app is up and the browser idle, and at the idle moment after, with no use of the page and nothing else wanted', async () => {
     const strategy = strategyOn('browser');
     const { load } = preloadJobs(strategy, { [PRELOAD_ON_IDLE]: true });
     await TestBed.inject(ApplicationRef).whenStable();
@@ -186,6 +186,12 @@ describe('IdlePreloading', () => {
     expect(strategy.startedAndIdle()).toBe(false);
     idleNow();
     expect(strategy.startedAndIdle()).toBe(true);
+    // The second step waits for the next idle moment after what the first one made.
+    expect(strategy.startedAndIdleAgain()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(strategy.startedAndIdleAgain()).toBe(false);
+    idleNow();
+    expect(strategy.startedAndIdleAgain()).toBe(true);
     expect(strategy.listWanted()).toBe(false);
     expect(strategy.laterWanted()).toBe(false);
     expect(load).not.toHaveBeenCalled();

@@ -84,6 +84,14 @@ export class IdlePreloading implements PreloadingStrategy {
    */
   readonly startedAndIdle: Signal<boolean> = this.upAndIdle.asReadonly();
 
+  private readonly upAndIdleAgain = signal(false);
+
+  /**
+   * True at the next idle moment after `startedAndIdle`, once what that made is drawn: work made
+   * ahead comes in two short tasks rather than one long one that a tap could wait behind.
+   */
+  readonly startedAndIdleAgain: Signal<boolean> = this.upAndIdleAgain.asReadonly();
+
   constructor() {
     if (!this.browser) return;
     this.listen();
@@ -96,7 +104,13 @@ export class IdlePreloading implements PreloadingStrategy {
         take(1),
         takeUntilDestroyed(),
       )
-      .subscribe(() => this.upAndIdle.set(true));
+      .subscribe(() => {
+        this.upAndIdle.set(true);
+        // Asked for after the render that the first signal schedules, so that it comes after it.
+        this.idleAfterRender$()
+          .pipe(takeUntilDestroyed(this.destroyRef))
+          .subscribe(() => this.upAndIdleAgain.set(true));
+      });
     this.used$
       .pipe(
         take(1),
@@ -120,6 +134,13 @@ export class IdlePreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (!this.browser || route.data?.[PRELOAD_ON_IDLE] !== true) return EMPTY;
     return this.afterFirstUse().pipe(switchMap(() => load()));
+  }
+
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The next idle moment after the tasks already queued, the render just scheduled among them. */
+  private idleAfterRender$(): Observable<unknown> {
+    return timer(0).pipe(switchMap(() => this.whenIdle()));
   }
 
   /** Emits once when the browser is first idle (or at the latest after a short wait). */

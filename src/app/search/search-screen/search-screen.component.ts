@@ -114,6 +114,14 @@ export class SearchScreenComponent implements SearchScreenParts {
     return this.madeAhead;
   });
 
+  /**
+   * The list itself and its trail's crumbs, made ahead at the idle moment after the header's
+   * parts, so that neither task is long; at once when the list is wanted.
+   */
+  readonly listCodeAhead = computed(
+    () => this.idle.listWanted() || (this.listAhead() && this.idle.startedAndIdleAgain()),
+  );
+
   /** The first page is on its way: the count of 0 waits as the ring does, for a slow reply. */
   readonly firstPageLoading = computed(
     () => this.searchService.loading() && this.searchService.items().length === 0,
