@@ -22,6 +22,7 @@ import {
   startWith,
   switchMap,
   take,
+  tap,
   timer,
 } from 'rxjs';
 
@@ -102,15 +103,13 @@ export class IdlePreloading implements PreloadingStrategy {
         take(1),
         switchMap(() => this.whenIdle()),
         take(1),
+        tap(() => this.upAndIdle.set(true)),
+        // Asked for after the render that the first signal schedules, so that it comes after it.
+        switchMap(() => timer(0).pipe(switchMap(() => this.whenIdle()))),
+        take(1),
         takeUntilDestroyed(),
       )
-      .subscribe(() => {
-        this.upAndIdle.set(true);
-        // Asked for after the render that the first signal schedules, so that it comes after it.
-        this.idleAfterRender$()
-          .pipe(takeUntilDestroyed(this.destroyRef))
-          .subscribe(() => this.upAndIdleAgain.set(true));
-      });
+      .subscribe(() => this.upAndIdleAgain.set(true));
     this.used$
       .pipe(
         take(1),
@@ -134,13 +133,6 @@ export class IdlePreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (!this.browser || route.data?.[PRELOAD_ON_IDLE] !== true) return EMPTY;
     return this.afterFirstUse().pipe(switchMap(() => load()));
-  }
-
-  private readonly destroyRef = inject(DestroyRef);
-
-  /** The next idle moment after the tasks already queued, the render just scheduled among them. */
-  private idleAfterRender$(): Observable<unknown> {
-    return timer(0).pipe(switchMap(() => this.whenIdle()));
   }
 
   /** Emits once when the browser is first idle (or at the latest after a short wait). */
