@@ -171,7 +171,10 @@ describe('SearchScreenComponent', () => {
 
   /** The app is up and the browser idle: the list is made ahead where its code can come. */
   async function upAndIdle(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Both idle moments have come, however late a busy machine lets the timers run; then what
+    // they started (the list's code, its drawing) is done.
+    const idle = TestBed.inject(IdlePreloading);
+    await vi.waitFor(() => expect(idle.startedAndIdleAgain()).toBe(true));
     await fixture.whenStable();
   }
 
