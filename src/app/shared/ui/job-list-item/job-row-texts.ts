@@ -70,6 +70,9 @@ function kilometresIn(language: string): Intl.NumberFormat {
 
 let nextRowId = 0;
 
+/** Stands for a title in a catalogue text, which no text of the catalogue holds. */
+const TITLE_MARK = '\u0000title\u0000';
+
 /**
  * The row texts of jobs, kept per job record: a list draws hundreds of rows and redraws them
  * whenever a page comes, so nothing a row shows is worked out twice for the same reply.
@@ -89,6 +92,27 @@ export class JobRowTextsService {
     const texts = this.work(job, language, held?.texts.factsId);
     this.known.set(job, { language, texts });
     return texts;
+  }
+
+  /** The text of a key with a title in it, as its parts before and after the title, per language. */
+  private readonly titledParts = new Map<string, readonly [string, string]>();
+
+  /**
+   * The catalogue's text of the key with the title in its place. A list names 20 bookmarks
+   * before its rows show: the text around the title is read once per language, not per row.
+   */
+  private titled(key: string, title: string, language: string): string {
+    const held = this.titledParts.get(`${language} ${key}`);
+    if (held) return held[0] + title + held[1];
+    const marked = this.translate.instant(key, { title: TITLE_MARK }) as string;
+    const at = marked.indexOf(TITLE_MARK);
+    // A catalogue not loaded yet, or a text without the title, is read for this row alone.
+    if (at === -1 || marked.indexOf(TITLE_MARK, at + 1) !== -1) {
+      return this.translate.instant(key, { title }) as string;
+    }
+    const parts = [marked.slice(0, at), marked.slice(at + TITLE_MARK.length)] as const;
+    this.titledParts.set(`${language} ${key}`, parts);
+    return parts[0] + title + parts[1];
   }
 
   /** The app's address of a job's details. */
@@ -129,8 +153,8 @@ export class JobRowTextsService {
       ...teaserOf(job.description),
       factsId: factsId ?? `job-facts-${nextRowId++}`,
       bookmarkLabel: (saved: boolean) => {
-        if (saved) return (labels.unsave ??= this.translate.instant('unsaveJobTitled', { title }));
-        return (labels.save ??= this.translate.instant('saveJobTitled', { title }));
+        if (saved) return (labels.unsave ??= this.titled('unsaveJobTitled', title, language));
+        return (labels.save ??= this.titled('saveJobTitled', title, language));
       },
       distance:
         typeof km === 'number'

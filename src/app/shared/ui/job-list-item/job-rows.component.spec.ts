@@ -97,6 +97,28 @@ describe('JobRowsComponent', () => {
   });
 
   it.each([
+    ['de', 'Stelle merken: '],
+    ['en', 'Save vacancy: '],
+    ['fr', "Enregistrer l'offre : "],
+  ])(
+    'names the bookmarks in %s with titles that look like mark-up or placeholders as they are',
+    async (language, name) => {
+      const titles = ['{{title}} & $& <b>', 'Koch', '$1 {{ title }}'];
+      const { fixture, element } = await render(titles.map((title, id) => ({ id, title })));
+      await useLanguage(language);
+      fixture.componentRef.setInput(
+        'jobs',
+        titles.map((title, id) => ({ id, title })),
+      );
+      await fixture.whenStable();
+      const names = [...element.querySelectorAll('button')].map((b) =>
+        b.getAttribute('aria-label'),
+      );
+      expect(names).toEqual(titles.map((title) => name + title));
+    },
+  );
+
+  it.each([
     ['de', 3.5, '3,5 km entfernt'],
     ['en', 3.5, '3.5 km away'],
     ['fr', 0, 'à 0 km'],
