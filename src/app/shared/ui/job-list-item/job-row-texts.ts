@@ -49,7 +49,7 @@ export interface JobRowTexts {
   readonly factsId: string;
   /**
    * The bookmark's name with the title, so that a screen reader tells one row's from another's;
-   * each of the two is worked out when first asked for, as a row mostly shows one.
+   * worked out when asked for, as a row shows one of the two.
    */
   bookmarkLabel(saved: boolean): string;
   /** "3,5 km entfernt" for a job of a radius search's reply; null for any other. */
@@ -136,7 +136,6 @@ export class JobRowTextsService {
     const title = typeof job.title === 'string' ? job.title : String(job.title ?? '');
     // The reply was checked at the edge: a distance that is there is a number the row can show.
     const km = job.distance_km;
-    const labels: { save?: string; unsave?: string } = {};
     return {
       title,
       href: this.location.prepareExternalUrl(route),
@@ -152,10 +151,9 @@ export class JobRowTextsService {
             },
       ...teaserOf(job.description),
       factsId: factsId ?? `job-facts-${nextRowId++}`,
-      bookmarkLabel: (saved: boolean) => {
-        if (saved) return (labels.unsave ??= this.titled('unsaveJobTitled', title, language));
-        return (labels.save ??= this.titled('saveJobTitled', title, language));
-      },
+      // The catalogue's text around the title is held per language, so each call only joins.
+      bookmarkLabel: (saved: boolean) =>
+        this.titled(saved ? 'unsaveJobTitled' : 'saveJobTitled', title, language),
       distance:
         typeof km === 'number'
           ? this.translate.instant('jobDistance', { km: kilometresIn(language).format(km) })
